@@ -1,0 +1,47 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { checkBuildSettings } from './app/configuration';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const problems = checkBuildSettings({
+    siteUrl: process.env.EXPO_PUBLIC_SITE_URL,
+    linkFileUrl: process.env.EXPO_PUBLIC_LINK_FILE_URL,
+    trustedOrigins: process.env.EXPO_PUBLIC_TRUSTED_ORIGINS,
+  });
+  if (problems.length > 0) {
+    throw new Error(`Build settings are not usable:\n- ${problems.join('\n- ')}`);
+  }
+
+  return {
+    ...config,
+    name: 'Corvena',
+    slug: 'corvena',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#000000',
+    ios: {
+      bundleIdentifier: 'com.corvena.app',
+      supportsTablet: false,
+    },
+    android: {
+      package: 'com.corvena.app',
+      // Pages may not reach the camera, microphone or location: without these
+      // permissions in the manifest the web view refuses such page requests.
+      blockedPermissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: [
+      'expo-secure-store',
+      ['expo-splash-screen', { backgroundColor: '#000000' }],
+    ],
+  };
+};

@@ -1,0 +1,34 @@
+// Build-time settings used by every test run (app.config.ts refuses a build
+// without them). Set here so that the workers inherit them.
+process.env.EXPO_PUBLIC_SITE_URL ??= 'https://order.example.test/';
+process.env.EXPO_PUBLIC_LINK_FILE_URL ??= 'https://storage.example.test/links/corvena_link.txt';
+process.env.EXPO_PUBLIC_TRUSTED_ORIGINS ??= 'https://www.order.example.test';
+
+const shared = {
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'native',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/**/__tests__/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$', '\\.android\\.test\\.tsx?$'],
+    },
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/**/__tests__/**/*.android.test.ts?(x)'],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/**/__tests__/**/*.web.test.ts?(x)'],
+    },
+  ],
+};
