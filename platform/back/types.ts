@@ -1,0 +1,6 @@
+/** Returns true when it has handled the back request. */
+export type BackRequestHandler = () => boolean;
+
+export interface BackRequestSubscription {
+  remove(): void;
+}
