@@ -1,0 +1,133 @@
+// Rules for reading the link file: which decoder its Content-Type selects,
+// strict decoders for UTF-8 and US-ASCII, and which texts may become the
+// site address. Shared by the app's start-up and the operators' checker.
+import { parse as parseContentType } from 'content-type';
+
+import { isHttpUrl } from './configuration';
+
+export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+const CHARSET_ALIASES: Record<string, Charset> = {};
+for (const name of ['utf-8', 'csutf8']) CHARSET_ALIASES[name] = 'utf-8';
+for (const name of [
+  'us-ascii', 'us', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986',
+  'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367', 'csascii',
+]) CHARSET_ALIASES[name] = 'us-ascii';
+for (const name of [
+  'iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1',
+  'ibm819', 'cp819', 'csisolatin1',
+]) CHARSET_ALIASES[name] = 'iso-8859-1';
+
+/**
+ * The decoder a Content-Type header selects. No header, no charset parameter
+ * or an unknown charset mean ISO-8859-1; a header that is not a media type
+ * throws.
+ */
+export function charsetFor(contentType: string | null): Charset {
+  if (contentType === null) return 'iso-8859-1';
+  const { parameters } = parseContentType(contentType);
+  const name = parameters.charset?.toLowerCase();
+  return (name !== undefined && CHARSET_ALIASES[name]) || 'iso-8859-1';
+}
+
+/** Strict UTF-8: a malformed sequence throws. A byte-order mark is kept. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let text = '';
+  let i = 0;
+  const fail = (): never => {
+    throw new Error(`Malformed UTF-8 data at byte ${i}`);
+  };
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    let codePoint: number;
+    let length: number;
+    if (lead < 0x80) {
+      codePoint = lead;
+      length = 1;
+    } else if (lead >= 0xc2 && lead <= 0xdf) {
+      codePoint = lead & 0x1f;
+      length = 2;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      codePoint = lead & 0x0f;
+      length = 3;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      codePoint = lead & 0x07;
+      length = 4;
+    } else {
+      return fail();
+    }
+    if (i + length > bytes.length) fail();
+    for (let k = 1; k < length; k++) {
+      const next = bytes[i + k];
+      if ((next & 0xc0) !== 0x80) fail();
+      codePoint = (codePoint << 6) | (next & 0x3f);
+    }
+    if ((length === 3 && codePoint < 0x800) || (length === 4 && codePoint < 0x10000) ||
+        codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
+      fail();
+    }
+    if (codePoint > 0xffff) {
+      codePoint -= 0x10000;
+      units.push(0xd800 + (codePoint >> 10), 0xdc00 + (codePoint & 0x3ff));
+    } else {
+      units.push(codePoint);
+    }
+    if (units.length >= 8192) {
+      text += String.fromCharCode(...units);
+      units.length = 0;
+    }
+    i += length;
+  }
+  return text + String.fromCharCode(...units);
+}
+
+/** Strict US-ASCII: a byte above 127 throws. */
+export function decodeAscii(bytes: Uint8Array): string {
+  const index = bytes.findIndex((byte) => byte > 0x7f);
+  if (index !== -1) {
+    throw new Error(`Invalid US-ASCII byte 0x${bytes[index].toString(16)} at byte ${index}`);
+  }
+  return decodeLatin1(bytes);
+}
+
+/** ISO-8859-1: one character per byte; never fails. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
+const DECODERS: Record<Charset, (bytes: Uint8Array) => string> = {
+  'utf-8': decodeUtf8,
+  'us-ascii': decodeAscii,
+  'iso-8859-1': decodeLatin1,
+};
+
+/** Decodes a body by its Content-Type, untrimmed. */
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  return DECODERS[charsetFor(contentType)](body);
+}
+
+/**
+ * The site address a decoded link file names, unaltered. Throws when the
+ * text is not an absolute http(s) address: an empty or garbled link file must
+ * not replace a working site address.
+ */
+export function siteAddressFrom(text: string): string {
+  if (!isHttpUrl(text)) {
+    const shown = text.length > 200 ? `${JSON.stringify(text.slice(0, 200))}…` : JSON.stringify(text);
+    throw new Error(`Link file does not hold an http(s) address: ${shown}`);
+  }
+  return text;
+}
+
+/** A one-line description of an error, with its cause where it has one. */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  const causeText = cause instanceof Error ? cause.message : cause === undefined ? '' : String(cause);
+  return causeText && !error.message.includes(causeText) ? `${error.message} (${causeText})` : error.message;
+}

@@ -1,0 +1,296 @@
+import { DefaultTheme, NavigationContainer, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Component, type ReactNode, useCallback, useEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { addBackRequestListener, useNavigatorBackFallback } from '../platform/back';
+import { httpGet } from '../platform/http';
+import { openPreferences } from '../platform/stores/preferences';
+import { protectedStore } from '../platform/stores/protected';
+import { showSystemOverlays } from '../platform/systemui';
+import { StatusBarStrip } from '../platform/systemui/StatusBarStrip';
+import type { Brightness } from '../platform/systemui/types';
+import { ensureInitialized, runApp } from '../platform/ui';
+import { WebViewController, WebViewWidget } from '../platform/webview';
+import { originOf } from '../platform/webview/uri';
+import { Configuration } from './configuration';
+import { GlobalVariable } from './globalContext';
+import { decodeBody, describeError, siteAddressFrom } from './linkFile';
+
+// ---------------------------------------------------------------------------
+// Start-up
+// ---------------------------------------------------------------------------
+
+/** The site address: the default until start-up has read the link file. */
+export let url: string = new Configuration().siteUrl;
+
+/**
+ * "?session_key=" and the session key stored when the app started, or empty
+ * text when none was stored. Set once at start-up.
+ */
+export let sessionQuery: string | undefined;
+
+const SESSION_KEY = 'sessionKey';
+
+/** Runs once when the app starts, then hands the interface its root. */
+export async function main(): Promise<void> {
+  await ensureInitialized();
+  // Not waited for: a failure here is reported as an unhandled rejection.
+  void showSystemOverlays(['bottom', 'top']);
+  const linkedUrl = await loadTextFromUrl();
+  if (linkedUrl !== null) {
+    url = linkedUrl;
+  }
+  await loadSessionKey();
+  runApp(<MyApp />);
+}
+
+/**
+ * Reads the link file. Yields its text when it answers exactly 200 with an
+ * http(s) address; nothing for any other status. Failures print one line.
+ */
+export async function loadTextFromUrl(): Promise<string | null> {
+  const { linkFileUrl } = new Configuration();
+  try {
+    const response = await httpGet(linkFileUrl);
+    if (response.status !== 200) {
+      return null;
+    }
+    return siteAddressFrom(decodeBody(response.body, response.contentType));
+  } catch (error) {
+    console.log(`Error: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/** Reads one store; a store that fails counts as holding nothing. */
+async function readStoredKey(store: string, read: () => Promise<unknown>): Promise<string | null> {
+  try {
+    const value = await read();
+    return typeof value === 'string' ? value : null;
+  } catch (error) {
+    // The message names the failure, never the stored value.
+    console.log(`Session key not readable from the ${store} store: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/** Loads the stored session key into `sessionQuery`. */
+export async function loadSessionKey(): Promise<void> {
+  let key = await readStoredKey('protected', () => protectedStore.getString(SESSION_KEY));
+  if (key === null) {
+    key = await readStoredKey('plain', async () => (await openPreferences()).getString(SESSION_KEY));
+  }
+  sessionQuery = key === null ? '' : `?session_key=${key}`;
+}
+
+/** Stores `text` as the session key; does not wait for the write. */
+export async function saveToCache(text: string): Promise<void> {
+  protectedStore.setString(SESSION_KEY, text).catch((error: unknown) => {
+    console.log(`Session key not stored: ${describeError(error)}`);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// App root
+// ---------------------------------------------------------------------------
+
+const Stack = createStackNavigator();
+
+let foregroundListenerScheduled = false;
+
+/** The root of the interface: the navigator with its one page, "/". */
+export function MyApp() {
+  useEffect(() => {
+    // After the first build, so that the navigator key is attached.
+    if (foregroundListenerScheduled) return;
+    foregroundListenerScheduled = true;
+    setTimeout(() => {
+      // The foreground message listener starts here.
+    }, 0);
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        // A process-wide key made outside any component, not a ref of this one.
+        // eslint-disable-next-line react-hooks/refs
+        ref={GlobalVariable.navState}
+        theme={DefaultTheme}
+        direction="ltr"
+        documentTitle={{ formatter: () => '' }}>
+        <RootBackFallback />
+        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/" component={HomePage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+/** Where the platform has no back handling of the navigator's own, pop the top route. */
+function RootBackFallback() {
+  useNavigatorBackFallback(() => {
+    const navigator = GlobalVariable.navState;
+    if (navigator.isReady() && navigator.canGoBack()) {
+      navigator.goBack();
+      return true;
+    }
+    return false;
+  });
+  return null;
+}
+
+function HomePage() {
+  return (
+    <View style={styles.rtl}>
+      <PageErrorBoundary>
+        <InAppWebViewExampleScreen />
+      </PageErrorBoundary>
+    </View>
+  );
+}
+
+/** A page that fails to build is shown as a plain page in the theme colour. */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    return this.state.failed ? <View testID="page-error" style={styles.black} /> : this.props.children;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Web view screen
+// ---------------------------------------------------------------------------
+
+const RECEIVE_MESSAGE_FUNCTION = (trustedOrigins: readonly string[]) =>
+  'function receiveMessage(event) {' +
+  `if (event.source === window && ${JSON.stringify(trustedOrigins)}.indexOf(event.origin) !== -1) ` +
+  '{Print.postMessage(event.data);}}';
+
+/**
+ * Run in every finished page: forwards the page's own window messages, when
+ * they come from a trusted origin, to the "Print" channel.
+ */
+export function listenerScript(trustedOrigins: readonly string[]): string {
+  return (
+    'window.addEventListener("message", receiveMessage, false);' +
+    RECEIVE_MESSAGE_FUNCTION(trustedOrigins)
+  );
+}
+
+/** Origins whose pages may hand over a session key: the site's and the configured extras. */
+function trustedOriginsFor(siteUrl: string): string[] {
+  const origins = new Set(new Configuration().trustedOrigins);
+  const siteOrigin = originOf(siteUrl);
+  if (siteOrigin !== null) origins.add(siteOrigin);
+  return [...origins];
+}
+
+interface InAppWebViewExampleScreenState {
+  webViewController?: WebViewController;
+  isLoading: boolean;
+}
+
+/** Sets up the web view once: settings, bridge, and the load of `url`. */
+function initScreenState(requestRebuild: () => void): InAppWebViewExampleScreenState {
+  const state: InAppWebViewExampleScreenState = { isLoading: true };
+  const trustedOrigins = trustedOriginsFor(url);
+  const script = listenerScript(trustedOrigins);
+  const controller = new WebViewController();
+  void controller.setJavaScriptMode('unrestricted');
+  void controller.setBackgroundColor(0x00000000);
+  void controller.setNavigationDelegate({
+    onPageFinished: () => {
+      void controller.runJavaScript(script);
+    },
+    onProgress: (progress) => {
+      if (progress / 100 === 1) {
+        state.isLoading = false;
+        requestRebuild();
+      }
+    },
+  });
+  void controller.clearCache();
+  void controller.addJavaScriptChannel('Print', ({ message, origin }) => {
+    if (origin === null || !trustedOrigins.includes(origin)) return;
+    if (message !== sessionQuery) {
+      void saveToCache(message);
+    }
+  });
+  void controller.loadRequest(url);
+  state.webViewController = controller;
+  return state;
+}
+
+/** Asks the enclosing route's back handling to consult `onWillPop` while this page is on top. */
+function useBackRequestGuard(onWillPop: () => Promise<boolean>, enabled: boolean) {
+  const navigation = useNavigation();
+  useFocusEffect(
+    useCallback(() => {
+      if (!enabled) return undefined;
+      const subscription = addBackRequestListener(() => {
+        void onWillPop().then((mayClose) => {
+          if (mayClose) navigation.goBack();
+        });
+        return true;
+      });
+      return () => subscription.remove();
+    }, [enabled, navigation, onWillPop]),
+  );
+}
+
+/** The app's one page: the site, behind the loading page until it has loaded. */
+export function InAppWebViewExampleScreen() {
+  const [, requestRebuild] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(() => initScreenState(requestRebuild));
+  const { isLoading } = state;
+  const webViewController = state.webViewController!;
+
+  const _onWillPop = useCallback(async () => {
+    if (await webViewController.canGoBack()) {
+      void webViewController.goBack();
+    }
+    return false;
+  }, [webViewController]);
+
+  useBackRequestGuard(_onWillPop, !isLoading);
+
+  return (
+    <View style={styles.black}>
+      {isLoading ? null : (
+        <StatusBarStrip
+          testID="status-bar-strip"
+          color={0xff000000}
+          brightness={getBrightnessColorByColor(0xff000000)}
+        />
+      )}
+      <View style={styles.ltr}>
+        <WebViewWidget controller={webViewController} hidden={isLoading} testID="site-webview" />
+      </View>
+      {isLoading ? <View testID="loading-page" style={[StyleSheet.absoluteFill, styles.black]} /> : null}
+    </View>
+  );
+}
+
+/** Status-bar brightness for a background colour (32-bit ARGB): light when its luminance exceeds 0.179. */
+export function getBrightnessColorByColor(color: number): Brightness {
+  const linear = (shift: number) => {
+    const c = ((color >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+  return luminance > 0.179 ? 'light' : 'dark';
+}
+
+const styles = StyleSheet.create({
+  black: { flex: 1, backgroundColor: '#000000' },
+  rtl: { flex: 1, direction: 'rtl' },
+  ltr: { flex: 1, direction: 'ltr' },
+});

@@ -1,0 +1,66 @@
+import type { HttpGet, HttpResponse } from './types';
+
+/**
+ * How long one fetch may take in all (connection, redirects and body) before
+ * it is abandoned. The app waits for the link file behind its splash screen;
+ * ten seconds lets a slow mobile connection through and still opens the
+ * default site in reasonable time when the storage host does not answer.
+ */
+export const HTTP_TIMEOUT_MS = 10_000;
+
+/** Redirects followed in a row before the request counts as failed. */
+export const MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * One GET request. Redirects are followed here rather than by the client, so
+ * that their number is bounded; every hop is a plain GET with no body and no
+ * headers of ours. The request is aborted (its connection closed) once the
+ * body has been read, on failure and on time-out.
+ */
+export const httpGet: HttpGet = async (url, options = {}) => {
+  const timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
+  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
+  const controller = new AbortController();
+  const timer = setTimeout(() => {
+    controller.abort(new Error(`No complete answer from ${url} within ${timeoutMs} ms`));
+  }, timeoutMs);
+  const redirects: string[] = [];
+  try {
+    let address = url;
+    for (;;) {
+      const response = await fetch(address, {
+        method: 'GET',
+        redirect: 'manual',
+        signal: controller.signal,
+      });
+      const location = response.headers.get('location');
+      if (REDIRECT_STATUSES.has(response.status) && location !== null) {
+        // The body of a redirect is not wanted; drop it without reading.
+        response.body?.cancel().catch(() => {});
+        if (redirects.length >= maxRedirects) {
+          throw new Error(`Redirect limit exceeded: more than ${maxRedirects} redirects from ${url}`);
+        }
+        address = new URL(location, address).href;
+        redirects.push(address);
+        continue;
+      }
+      const body = new Uint8Array(await response.arrayBuffer());
+      const result: HttpResponse = {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        body,
+        redirects,
+      };
+      return result;
+    }
+  } catch (error) {
+    throw controller.signal.aborted && controller.signal.reason instanceof Error
+      ? controller.signal.reason
+      : error;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+};

@@ -1,0 +1,247 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type {
+  JavaScriptMessage,
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewControllerApi,
+  WebViewWidgetProps,
+} from './types';
+import { originOf, uriForLoading } from './uri';
+
+export type { JavaScriptMessage, NavigationDelegate, WebViewWidgetProps } from './types';
+
+type WebViewHandle = Pick<WebView, 'injectJavaScript' | 'goBack' | 'clearCache'>;
+
+/** What the mounted view is rendered from. */
+interface Snapshot {
+  javaScriptEnabled: boolean;
+  backgroundColor: string;
+  source: { uri: string } | undefined;
+  channelScript: string | undefined;
+}
+
+type Command = (view: WebViewHandle) => void;
+
+const CHANNEL_ENVELOPE = '__appChannel';
+
+/** Document-start script that gives the page a global `name.postMessage`. */
+function channelScript(name: string): string {
+  const channel = JSON.stringify(name);
+  return (
+    `(function(){var n=${channel};` +
+    'var post=function(v){window.ReactNativeWebView.postMessage(JSON.stringify(' +
+    `{${CHANNEL_ENVELOPE}:n,data:String(v)}));};` +
+    'if(!(n in window)){Object.defineProperty(window,n,{value:Object.freeze({postMessage:post})});}' +
+    '})();true;'
+  );
+}
+
+function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number((a / 255).toFixed(4))})`;
+}
+
+/**
+ * Drives one react-native-webview. Configuration calls change what the view
+ * is rendered with; commands that need the mounted view (clearing the cache,
+ * running a script, going back) wait for it. A load issued after such a
+ * command is held until the command has run, so the order of calls is the
+ * order in which the view carries them out.
+ */
+export class WebViewController implements WebViewControllerApi {
+  private snapshot: Snapshot = {
+    javaScriptEnabled: false,
+    backgroundColor: 'white',
+    source: undefined,
+    channelScript: undefined,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly pending: (Command | { load: string })[] = [];
+  private view: WebViewHandle | null = null;
+  private delegate: NavigationDelegate = {};
+  private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
+  private historyAllowsBack = false;
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.update({ javaScriptEnabled: mode === 'unrestricted' });
+    return Promise.resolve();
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    this.update({ backgroundColor: argbToCss(argb) });
+    return Promise.resolve();
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    return Promise.resolve();
+  }
+
+  clearCache(): Promise<void> {
+    return this.issue((view) => view.clearCache?.(true));
+  }
+
+  addJavaScriptChannel(
+    name: string,
+    onMessageReceived: (message: JavaScriptMessage) => void,
+  ): Promise<void> {
+    this.channels.set(name, onMessageReceived);
+    const scripts = [...this.channels.keys()].map(channelScript).join('\n');
+    this.update({ channelScript: scripts });
+    return Promise.resolve();
+  }
+
+  loadRequest(uri: string): Promise<void> {
+    const href = uriForLoading(uri);
+    this.pending.push({ load: href });
+    this.flush();
+    return Promise.resolve();
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return this.issue((view) => view.injectJavaScript(`${script}\ntrue;`));
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.historyAllowsBack);
+  }
+
+  goBack(): Promise<void> {
+    return this.issue((view) => view.goBack());
+  }
+
+  // ---- used by WebViewWidget ----
+
+  /** @internal */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** @internal */
+  getSnapshot = (): Snapshot => this.snapshot;
+
+  /** @internal */
+  attach = (view: WebViewHandle | null): void => {
+    this.view = view;
+    this.flush();
+  };
+
+  /** @internal */
+  readonly handlers = {
+    onLoadProgress: (event: WebViewProgressEvent) => {
+      this.delegate.onProgress?.(Math.round(event.nativeEvent.progress * 100));
+    },
+    onLoadEnd: (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+      this.delegate.onPageFinished?.(event.nativeEvent.url ?? '');
+    },
+    onError: (event: WebViewErrorEvent) => {
+      // Keep the web view's own presentation of a failed load.
+      event.preventDefault();
+    },
+    onNavigationStateChange: (state: WebViewNavigation) => {
+      this.historyAllowsBack = state.canGoBack;
+    },
+    onMessage: (event: WebViewMessageEvent) => {
+      let envelope: unknown;
+      try {
+        envelope = JSON.parse(event.nativeEvent.data);
+      } catch {
+        return;
+      }
+      if (typeof envelope !== 'object' || envelope === null) return;
+      const { [CHANNEL_ENVELOPE]: name, data } = envelope as Record<string, unknown>;
+      if (typeof name !== 'string' || typeof data !== 'string') return;
+      this.channels.get(name)?.({ message: data, origin: originOf(event.nativeEvent.url) });
+    },
+    onOpenWindow: (event: WebViewOpenWindowEvent) => {
+      // A window the page opens is loaded in this same view.
+      const target = JSON.stringify(event.nativeEvent.targetUrl);
+      this.view?.injectJavaScript(`window.location.assign(${target});true;`);
+    },
+  };
+
+  private issue(command: Command): Promise<void> {
+    this.pending.push(command);
+    this.flush();
+    return Promise.resolve();
+  }
+
+  private update(change: Partial<Snapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  private flush(): void {
+    while (this.pending.length > 0) {
+      const next = this.pending[0];
+      if (typeof next === 'function') {
+        if (this.view === null) return;
+        this.pending.shift();
+        next(this.view);
+      } else {
+        this.pending.shift();
+        this.update({ source: { uri: next.load } });
+      }
+    }
+  }
+}
+
+/** The controller's page, as an embedded view that fills its parent. */
+export function WebViewWidget({ controller, hidden = false, style, testID }: WebViewWidgetProps) {
+  const web = controller as WebViewController;
+  const snapshot = useSyncExternalStore(web.subscribe, web.getSnapshot);
+  const { handlers } = web;
+  const attach = useCallback((view: WebViewHandle | null) => web.attach(view), [web]);
+  return (
+    <WebView
+      ref={attach}
+      testID={testID}
+      source={snapshot.source}
+      javaScriptEnabled={snapshot.javaScriptEnabled}
+      injectedJavaScriptBeforeContentLoaded={snapshot.channelScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      onMessage={snapshot.channelScript === undefined ? undefined : handlers.onMessage}
+      onLoadProgress={handlers.onLoadProgress}
+      onLoadEnd={handlers.onLoadEnd}
+      onError={handlers.onError}
+      onNavigationStateChange={handlers.onNavigationStateChange}
+      onOpenWindow={handlers.onOpenWindow}
+      // Every address stays in this view: nothing is handed to other apps.
+      originWhitelist={ORIGIN_ALL}
+      domStorageEnabled
+      scalesPageToFit
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      javaScriptCanOpenWindowsAutomatically
+      setSupportMultipleWindows
+      mediaPlaybackRequiresUserAction
+      allowsInlineMediaPlayback={false}
+      mediaCapturePermissionGrantType="prompt"
+      geolocationEnabled={false}
+      style={[styles.fill, { backgroundColor: snapshot.backgroundColor }, style]}
+      containerStyle={[styles.fill, hidden && styles.hidden]}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
+    />
+  );
+}
+
+const ORIGIN_ALL = ['*'];
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { opacity: 0 },
+});
