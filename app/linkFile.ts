@@ -126,8 +126,12 @@ export function siteAddressFrom(text: string): string {
 
 /** A one-line description of an error, with its cause where it has one. */
 export function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = (error as { cause?: unknown }).cause;
-  const causeText = cause instanceof Error ? cause.message : cause === undefined ? '' : String(cause);
-  return causeText && !error.message.includes(causeText) ? `${error.message} (${causeText})` : error.message;
+  const messageOf = (value: unknown): string =>
+    typeof value === 'object' && value !== null && typeof (value as Error).message === 'string'
+      ? (value as Error).message
+      : String(value);
+  const message = messageOf(error);
+  const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
+  const causeText = cause === undefined ? '' : messageOf(cause);
+  return causeText && !message.includes(causeText) ? `${message} (${causeText})` : message;
 }

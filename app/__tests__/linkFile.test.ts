@@ -1,0 +1,177 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { httpGet } from '../../platform/http';
+import { loadTextFromUrl } from '../main';
+
+// Real HTTP against a server on the loopback address.
+const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+
+interface Route {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | number[];
+}
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+const ADDRESS = 'https://moved.example.test/order';
+
+const routes: Record<string, Route> = {
+  '/plain': { status: 200, headers: { 'content-type': 'text/plain' }, body: ADDRESS },
+  '/empty': { status: 200, headers: { 'content-type': 'text/plain' }, body: '' },
+  '/newline': { status: 200, body: `${ADDRESS}\n` },
+  '/not-a-url': { status: 200, body: 'under maintenance' },
+  '/ftp': { status: 200, body: 'ftp://files.example.test/' },
+  '/304': { status: 304 },
+  '/404': { status: 404, body: ADDRESS },
+  '/500': { status: 500, body: ADDRESS },
+  // 0xC3 0xA9 is "é" in UTF-8 and "Ã©" in ISO-8859-1.
+  '/utf8': { status: 200, headers: { 'content-type': 'text/plain; charset=UTF-8' }, body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9] },
+  '/csutf8': { status: 200, headers: { 'content-type': 'text/plain; charset="csUTF8"' }, body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9] },
+  '/latin1': { status: 200, headers: { 'content-type': 'text/plain; charset=Latin1' }, body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9] },
+  '/no-charset': { status: 200, headers: { 'content-type': 'text/plain' }, body: [...ascii(`${ADDRESS}/caf`), 0xe9] },
+  '/no-content-type': { status: 200, body: [...ascii(`${ADDRESS}/caf`), 0xe9] },
+  // windows-1252 would make 0x80 a euro sign; ISO-8859-1 keeps it U+0080.
+  '/unknown-charset': { status: 200, headers: { 'content-type': 'text/plain; charset=windows-1252' }, body: [...ascii(`${ADDRESS}/`), 0x80] },
+  '/ascii': { status: 200, headers: { 'content-type': 'text/plain; charset=US-ASCII' }, body: ascii(ADDRESS) },
+  '/ascii-high': { status: 200, headers: { 'content-type': 'text/plain; charset=ibm367' }, body: [...ascii(`${ADDRESS}/caf`), 0xe9] },
+  '/bad-utf8': { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: [...ascii(`${ADDRESS}/`), 0xc3, 0x28] },
+  '/bad-media-type': { status: 200, headers: { 'content-type': 'not a media type' }, body: ADDRESS },
+};
+
+function redirectRoute(path: string): Route | undefined {
+  const match = /^\/hop\/(\d+)$/.exec(path);
+  if (!match) return undefined;
+  const left = Number(match[1]);
+  return left === 0
+    ? { status: 200, body: ADDRESS }
+    : { status: 302, headers: { location: `/hop/${left - 1}` } };
+}
+
+let server: http.Server;
+let base: string;
+let hanging: http.Server;
+let hangingBase: string;
+let closedBase: string;
+let log: jest.SpyInstance;
+
+async function listen(handler: http.RequestListener): Promise<[http.Server, string]> {
+  const s = http.createServer(handler);
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  return [s, `http://127.0.0.1:${(s.address() as AddressInfo).port}`];
+}
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
+  [server, base] = await listen((request, response) => {
+    const route = routes[request.url ?? ''] ?? redirectRoute(request.url ?? '');
+    if (!route) {
+      response.writeHead(599).end();
+      return;
+    }
+    response.writeHead(route.status, route.headers);
+    const body = route.body ?? '';
+    response.end(typeof body === 'string' ? body : Buffer.from(body));
+  });
+  [hanging, hangingBase] = await listen(() => {});
+  const [closed, address] = await listen(() => {});
+  closedBase = address;
+  await new Promise((resolve) => closed.close(resolve));
+});
+
+afterAll(async () => {
+  hanging.closeAllConnections();
+  await Promise.all([server, hanging].map((s) => new Promise((resolve) => s.close(resolve))));
+});
+
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+  delete process.env.EXPO_PUBLIC_LINK_FILE_URL;
+});
+
+async function fetchLinkFile(path: string, linkBase = base) {
+  process.env.EXPO_PUBLIC_LINK_FILE_URL = `${linkBase}${path}`;
+  const text = await loadTextFromUrl();
+  return { text, lines: log.mock.calls.map((call) => String(call[0])) };
+}
+
+describe('the link file', () => {
+  it.each([
+    ['/plain', ADDRESS],
+    ['/newline', `${ADDRESS}\n`],
+    ['/utf8', `${ADDRESS}/café`],
+    ['/csutf8', `${ADDRESS}/café`],
+    ['/latin1', `${ADDRESS}/cafÃ©`],
+    ['/no-charset', `${ADDRESS}/café`],
+    ['/no-content-type', `${ADDRESS}/café`],
+    ['/unknown-charset', `${ADDRESS}/\u0080`],
+    ['/ascii', ADDRESS],
+    ['/hop/5', ADDRESS],
+  ])('%s gives the site address, unaltered and silently', async (path, expected) => {
+    const { text, lines } = await fetchLinkFile(path);
+    expect(text).toBe(expected);
+    expect(lines).toEqual([]);
+  });
+
+  it.each(['/304', '/404', '/500'])('%s keeps the default without a word', async (path) => {
+    const { text, lines } = await fetchLinkFile(path);
+    expect(text).toBeNull();
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['/empty', /^Error: Link file does not hold an http\(s\) address: ""$/],
+    ['/not-a-url', /^Error: Link file does not hold an http\(s\) address: "under maintenance"$/],
+    ['/ftp', /^Error: Link file does not hold an http\(s\) address/],
+    ['/ascii-high', /^Error: Invalid US-ASCII byte 0xe9/],
+    ['/bad-utf8', /^Error: Malformed UTF-8 data/],
+    ['/bad-media-type', /^Error: invalid media type$/],
+    ['/hop/6', /^Error: Redirect limit exceeded/],
+  ])('%s keeps the default and prints one error line', async (path, line) => {
+    const { text, lines } = await fetchLinkFile(path);
+    expect(text).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+  });
+
+  it('keeps the default when nothing listens at the address', async () => {
+    const { text, lines } = await fetchLinkFile('/corvena_link.txt', closedBase);
+    expect(text).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Error: fetch failed \(.*ECONNREFUSED/);
+  });
+});
+
+describe('the HTTP client', () => {
+  it('gives up on a server that never answers', async () => {
+    await expect(httpGet(`${hangingBase}/corvena_link.txt`, { timeoutMs: 200 })).rejects.toThrow(
+      /No complete answer from .* within 200 ms/,
+    );
+  });
+
+  it('reports the redirect chain and sends no headers of its own', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const [probe, probeBase] = await listen((request, response) => {
+      seen.push(request.headers);
+      if (request.url === '/start') response.writeHead(307, { location: '/end' }).end();
+      else response.writeHead(200).end('ok');
+    });
+    try {
+      const response = await httpGet(`${probeBase}/start`);
+      expect(response.status).toBe(200);
+      expect(response.redirects).toEqual([`${probeBase}/end`]);
+      expect(Buffer.from(response.body).toString()).toBe('ok');
+      for (const headers of seen) {
+        expect(headers).not.toHaveProperty('authorization');
+        expect(headers).not.toHaveProperty('cookie');
+        expect(headers['content-length'] ?? '0').toBe('0');
+      }
+    } finally {
+      await new Promise((resolve) => probe.close(resolve));
+    }
+  });
+});
