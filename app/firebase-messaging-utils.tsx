@@ -1,0 +1,307 @@
+// Push messaging: the start-up hooks, the background handler, the foreground
+// listener, and the notification card that the listener shows.
+import { useEffect, useState, type ReactElement } from 'react';
+import { AppState, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+import { loadLocalRawResource } from 'react-native-svg/css';
+
+import {
+  getMessaging,
+  initializeDefaultApp,
+  isHeadlessLaunch,
+  setBackgroundMessageHandler,
+  type PermissionFlags,
+  type PushApp,
+  type PushMessage,
+} from '../platform/push';
+import { CustomDialog, pushCustomDialog, useCloseAction } from './custom_dialog';
+import { GlobalVariable } from './globalContext';
+import { describeError } from './linkFile';
+
+const PERMISSION_FLAGS: PermissionFlags = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+/**
+ * Runs for each message received while the app is not in the foreground; on
+ * Android in a JavaScript context of its own, possibly with no interface. A
+ * free function that captures nothing, registered with the push client.
+ */
+async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await initializeDefaultApp();
+  console.log(`background messageId:  ${message.messageId ?? 'null'}`);
+}
+
+/** Shows a foreground message as a notification dialog on the root navigator. */
+function _onForegroundMessage(message: PushMessage): void {
+  // A message that cannot be shown is dropped; the subscription stays.
+  try {
+    const navigator = GlobalVariable.navState;
+    if (!navigator.isReady()) {
+      throw new Error('Push message dropped: the root navigator is not built yet.');
+    }
+    const title = message.notification?.title ?? '';
+    const body = message.notification?.body ?? '';
+    const dialog = new CustomDialog({
+      child: (
+        <ScrollView>
+          <DialogNotification title={title} body={body} />
+        </ScrollView>
+      ),
+    });
+    pushCustomDialog(navigator, dialog);
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/** The hooks that connect the app to Firebase Cloud Messaging. */
+export class FirebaseMessagingUtils {
+  private constructor() {}
+
+  /** Start-up step 3: the push service's default app, from the platform's own resources. */
+  static initializeFirebaseApp(): Promise<PushApp> {
+    return initializeDefaultApp();
+  }
+
+  /**
+   * Start-up step 4: registers the background handler, asks for notification
+   * permission (a refusal is no error) and sets the foreground presentation
+   * options. Needs the default app.
+   */
+  static async initializeFirebaseMessaging(): Promise<void> {
+    setBackgroundMessageHandler(FirebaseMessagingUtils.firebaseMessagingBackgroundHandler);
+    const messaging = getMessaging();
+    await messaging.requestPermission(PERMISSION_FLAGS);
+    await messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
+  }
+
+  static readonly firebaseMessagingBackgroundHandler = firebaseMessagingBackgroundHandler;
+
+  /**
+   * Starts the foreground listener: each message received in the foreground
+   * from now on is pushed as a dialog on the root navigator. Call it once,
+   * after the root has been built; the subscription is never cancelled.
+   */
+  static setFirebaseOnMessageListener(): void {
+    void _closeIconXml();
+    getMessaging().onMessage(_onForegroundMessage);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Start-up glue
+// ---------------------------------------------------------------------------
+
+let _pushMessagingStarted = false;
+
+/**
+ * Registers the background handler as soon as the bundle runs, before the
+ * root component is registered: a push message can start the app's
+ * JavaScript with no interface at all, and the push client needs the handler
+ * by then. Without a usable push client this prints why and returns.
+ */
+export function registerBackgroundMessageHandlerAtLaunch(): void {
+  try {
+    setBackgroundMessageHandler(FirebaseMessagingUtils.firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    console.log(`Push messaging not available: ${describeError(error)}`);
+  }
+}
+
+/** Resolves once the app is not a headless background launch (iOS), at once otherwise. */
+async function _untilShownOnScreen(): Promise<void> {
+  let headless: boolean;
+  try {
+    headless = await isHeadlessLaunch();
+  } catch {
+    // Without a push client there is no background launch to wait out.
+    headless = false;
+  }
+  if (!headless || AppState.currentState === 'active') return;
+  await new Promise<void>((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Start-up steps 3 and 4. The app opens without push messaging when they
+ * fail (no push configuration in the build, no Google Play services, a
+ * refused registration): the failure is printed and the foreground listener
+ * is then not started.
+ *
+ * When iOS launches the app in the background for a push message, the push
+ * library's advice is to show nothing; start-up then waits here until the
+ * app comes to the foreground, so the root is mounted only then.
+ */
+export async function startPushMessaging(): Promise<void> {
+  await _untilShownOnScreen();
+  try {
+    await FirebaseMessagingUtils.initializeFirebaseApp();
+    await FirebaseMessagingUtils.initializeFirebaseMessaging();
+    _pushMessagingStarted = true;
+  } catch (error) {
+    console.log(`Push messaging not available: ${describeError(error)}`);
+  }
+}
+
+/** Whether start-up initialised push messaging, so that the foreground listener may start. */
+export function isPushMessagingStarted(): boolean {
+  return _pushMessagingStarted;
+}
+
+// ---------------------------------------------------------------------------
+// Notification card
+// ---------------------------------------------------------------------------
+
+const CLOSE_ICON = require('../assets/dialog_close_icon.svg');
+const CLOSE_ICON_TINT_ID = 'dialog-close-icon-tint';
+
+let _closeIconLoad: Promise<string | null> | null = null;
+let _closeIconLoaded: string | null = null;
+
+/**
+ * The icon's SVG text, tinted solid black: every painted pixel turns black
+ * and keeps its alpha (a source-in colour filter). Null when it has no content.
+ */
+export function tintSvgBlack(xml: string): string | null {
+  const open = /<svg\b[^>]*>/i.exec(xml);
+  const close = xml.lastIndexOf('</svg>');
+  if (open === null || open[0].endsWith('/>') || close < open.index) return null;
+  const openEnd = open.index + open[0].length;
+  // The filter covers the whole drawing: the view box, or the width and height.
+  const viewBox = /\bviewBox\s*=\s*["']\s*([-\d.eE]+)[\s,]+([-\d.eE]+)[\s,]+([-\d.eE]+)[\s,]+([-\d.eE]+)\s*["']/.exec(open[0]);
+  const width = /\bwidth\s*=\s*["']\s*([\d.eE]+)(?:px)?\s*["']/.exec(open[0]);
+  const height = /\bheight\s*=\s*["']\s*([\d.eE]+)(?:px)?\s*["']/.exec(open[0]);
+  const region = viewBox
+    ? ` filterUnits="userSpaceOnUse" x="${viewBox[1]}" y="${viewBox[2]}" width="${viewBox[3]}" height="${viewBox[4]}"`
+    : width && height
+      ? ` filterUnits="userSpaceOnUse" x="0" y="0" width="${width[1]}" height="${height[1]}"`
+      : '';
+  const filter =
+    `<defs><filter id="${CLOSE_ICON_TINT_ID}"${region}>` +
+    '<feColorMatrix type="matrix" values="0 0 0 0 0  0 0 0 0 0  0 0 0 0 0  0 0 0 1 0"/>' +
+    '</filter></defs>';
+  return (
+    xml.slice(0, openEnd) +
+    filter +
+    `<g filter="url(#${CLOSE_ICON_TINT_ID})">` +
+    xml.slice(openEnd, close) +
+    '</g>' +
+    xml.slice(close)
+  );
+}
+
+/** Loads the close icon once per process; later dialogs draw it in their first frame. */
+function _closeIconXml(): Promise<string | null> {
+  _closeIconLoad ??= loadLocalRawResource(CLOSE_ICON)
+    .then((xml: string | null) => {
+      _closeIconLoaded = xml === null ? null : tintSvgBlack(xml);
+      return _closeIconLoaded;
+    })
+    .catch((error: unknown) => {
+      console.log(`Close icon not loaded: ${describeError(error)}`);
+      return null;
+    });
+  return _closeIconLoad;
+}
+
+/** The close icon, fitted into its box; nothing while it is loading or when it cannot be loaded. */
+function CloseIcon(): ReactElement | null {
+  const [xml, setXml] = useState(_closeIconLoaded);
+  useEffect(() => {
+    if (xml !== null) return;
+    let mounted = true;
+    void _closeIconXml().then((loaded) => {
+      if (mounted) setXml(loaded);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [xml]);
+  if (xml === null) return null;
+  return <SvgXml xml={xml} width="100%" height="100%" color="#000000" />;
+}
+
+export interface DialogNotificationProps {
+  title: string;
+  body: string;
+}
+
+/** The notification card: right to left, the title with a close icon beside it, the body below. */
+export function DialogNotification({ title, body }: DialogNotificationProps): ReactElement {
+  const close = useCloseAction();
+  return (
+    <View style={styles.rtl}>
+      <View testID="notification-card" style={styles.card}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>{title}</Text>
+          <Pressable
+            testID="dialog-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={close}
+            android_ripple={{ borderless: false }}
+            style={({ pressed }) => [styles.close, pressed && Platform.OS !== 'android' && styles.closePressed]}>
+            <CloseIcon />
+          </Pressable>
+        </View>
+        <Text style={styles.body}>{body}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rtl: {
+    direction: 'rtl',
+    padding: 8,
+  },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    padding: 25,
+    flexDirection: 'column',
+    alignItems: 'flex-start',
+    justifyContent: 'flex-start',
+  },
+  titleRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  title: {
+    flexShrink: 1,
+    color: '#000000',
+    fontSize: 20,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  close: {
+    width: 30,
+    height: 30,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closePressed: {
+    backgroundColor: '#0000001F',
+  },
+  body: {
+    paddingTop: 20,
+    fontSize: 16,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+});
