@@ -1,4 +1,13 @@
+import { registerBackgroundMessageHandlerAtLaunch } from './app/firebase-messaging-utils';
 import { main } from './app/main';
+
+// The push library needs its background handler registered before the root
+// component is registered and outside React: a push message can start this
+// bundle with no interface (Android), or mount the root in the background
+// (iOS). Start-up registers the same free function again (step 4); the
+// library holds one handler per process, so that second registration leaves
+// it as it was.
+registerBackgroundMessageHandlerAtLaunch();
 
 // Start-up registers the root host synchronously (its first step), then
 // mounts the app once the site address and session key are known.

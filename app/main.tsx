@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, useFocusEffect, useNavigation } from
 import { createStackNavigator } from '@react-navigation/stack';
 import { Component, type ReactNode, useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addBackRequestListener, useNavigatorBackFallback } from '../platform/back';
 import { httpGet } from '../platform/http';
@@ -15,6 +15,8 @@ import { ensureInitialized, runApp } from '../platform/ui';
 import { WebViewController, WebViewWidget } from '../platform/webview';
 import { originOf } from '../platform/webview/uri';
 import { Configuration } from './configuration';
+import { customDialogScreen } from './custom_dialog';
+import { FirebaseMessagingUtils, isPushMessagingStarted, startPushMessaging } from './firebase-messaging-utils';
 import { GlobalVariable } from './globalContext';
 import { decodeBody, describeError, siteAddressFrom } from './linkFile';
 
@@ -38,6 +40,9 @@ export async function main(): Promise<void> {
   await ensureInitialized();
   // Not waited for: a failure here is reported as an unhandled rejection.
   void showSystemOverlays(['bottom', 'top']);
+  // Steps 3 and 4, initializeFirebaseApp then initializeFirebaseMessaging. A
+  // failure is printed and start-up goes on without push messaging.
+  await startPushMessaging();
   const linkedUrl = await loadTextFromUrl();
   if (linkedUrl !== null) {
     url = linkedUrl;
@@ -107,12 +112,12 @@ export function MyApp() {
     if (foregroundListenerScheduled) return;
     foregroundListenerScheduled = true;
     setTimeout(() => {
-      // The foreground message listener starts here.
+      if (isPushMessagingStarted()) FirebaseMessagingUtils.setFirebaseOnMessageListener();
     }, 0);
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer
         // A process-wide key made outside any component, not a ref of this one.
         // eslint-disable-next-line react-hooks/refs
@@ -123,6 +128,7 @@ export function MyApp() {
         <RootBackFallback />
         <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="/" component={HomePage} />
+          <Stack.Screen {...customDialogScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>
