@@ -22,10 +22,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: '#000000',
     ios: {
       bundleIdentifier: 'com.corvena.app',
+      // Firebase configuration, provided at build time and never committed.
+      googleServicesFile: process.env.GOOGLE_SERVICE_INFO_PLIST,
       supportsTablet: false,
     },
     android: {
       package: 'com.corvena.app',
+      // Firebase configuration, provided at build time and never committed.
+      googleServicesFile: process.env.GOOGLE_SERVICES_JSON,
       // Pages may not reach the camera, microphone or location: without these
       // permissions in the manifest the web view refuses such page requests.
       blockedPermissions: [
@@ -42,6 +46,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-secure-store',
       ['expo-splash-screen', { backgroundColor: '#000000' }],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
     ],
   };
 };
