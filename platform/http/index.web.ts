@@ -1,0 +1,51 @@
+import type { HttpGet, HttpResponse } from './types';
+
+/**
+ * How long one fetch may take in all (connection, redirects and body) before
+ * it is abandoned; the same as on the phones.
+ */
+export const HTTP_TIMEOUT_MS = 10_000;
+
+/**
+ * The phones' redirect limit. A browser's fetch follows redirects itself and
+ * lets no page count or bound them (Chromium gives up after 20), so the web
+ * build cannot apply it: `maxRedirects` is accepted and has no effect here.
+ */
+export const MAX_REDIRECTS = 5;
+
+/**
+ * One GET request through the browser's fetch: no body, no headers of ours,
+ * nothing taken from or put into the browser's HTTP cache. The browser
+ * follows redirects; `redirects` then holds the final address only, since a
+ * page is not told the addresses in between.
+ */
+export const httpGet: HttpGet = async (url, options = {}) => {
+  const timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
+  const controller = new AbortController();
+  const timer = setTimeout(() => {
+    controller.abort(new Error(`No complete answer from ${url} within ${timeoutMs} ms`));
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, {
+      method: 'GET',
+      cache: 'no-store',
+      redirect: 'follow',
+      signal: controller.signal,
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    const result: HttpResponse = {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      body,
+      redirects: response.redirected ? [response.url] : [],
+    };
+    return result;
+  } catch (error) {
+    throw controller.signal.aborted && controller.signal.reason instanceof Error
+      ? controller.signal.reason
+      : error;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+};
