@@ -1,3 +1,6 @@
+// The gesture handler's own stand-ins for its native module.
+import 'react-native-gesture-handler/jestSetup';
+
 // The web view's TurboModule has no native side under Jest; everything above
 // it (the wrapper and its host component) is the real library.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -12,3 +15,19 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Fixed window metrics in place of the native safe-area module.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// expo-navigation-bar's native module (Android), which jest-expo does not
+// provide. The package exposes only its entry point, so the module that binds
+// the native side is named by its path.
+jest.mock('./node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
+  __esModule: true,
+  default: {
+    setHidden: jest.fn(async () => {}),
+    setStyle: jest.fn(),
+    getVisibilityAsync: jest.fn(async () => 'visible'),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+  },
+}));

@@ -1,0 +1,253 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+
+import * as app from '../main';
+
+// Push messaging plays no part here.
+jest.mock('../../platform/push', () => ({
+  initializeDefaultApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
+  setBackgroundMessageHandler: jest.fn(),
+  isHeadlessLaunch: jest.fn(async () => false),
+  getMessaging: jest.fn(() => ({ requestPermission: jest.fn(), setForegroundNotificationPresentationOptions: jest.fn(), onMessage: jest.fn() })),
+}));
+
+// The real react-native-webview wrapper renders; its host component (RNCWebView)
+// receives the native events, and the commands it sends are caught where the
+// renderer would hand them to the native view.
+const SITE = 'https://order.example.test/';
+const secure = ExpoSecureStore as unknown as {
+  getValueWithKeyAsync: jest.Mock;
+  setValueWithKeyAsync: jest.Mock;
+};
+
+// Commands to the native view end where the renderer would dispatch them.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
+  dispatchCommand: jest.fn(),
+}));
+const commands: jest.Mock = jest.requireMock('react-native/Libraries/ReactNative/RendererProxy').dispatchCommand;
+let exitApp: jest.SpyInstance;
+
+// The web view is hidden from accessibility while the loading page covers it.
+const host = () => screen.getByTestId('site-webview', { includeHiddenElements: true });
+const commandsNamed = (name: string) =>
+  commands.mock.calls.filter((call) => call[1] === name).map((call) => call[2]);
+
+function progress(value: number) {
+  act(() => {
+    fireEvent(host(), 'onLoadingProgress', { nativeEvent: { progress: value } });
+  });
+}
+
+function pageFinished(canGoBack: boolean, url = SITE) {
+  act(() => {
+    fireEvent(host(), 'onLoadingFinish', {
+      nativeEvent: { url, canGoBack, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
+    });
+  });
+}
+
+function post(data: string, url: string) {
+  act(() => {
+    fireEvent(host(), 'onMessage', { nativeEvent: { data, url } });
+  });
+}
+
+const envelope = (value: string) => JSON.stringify({ __appChannel: 'Print', data: value });
+
+function pressBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+async function startWithStoredKey(key: string | null) {
+  secure.getValueWithKeyAsync.mockResolvedValue(key);
+  await app.loadSessionKey();
+  render(<app.MyApp />);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  commands.mockReset();
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  secure.setValueWithKeyAsync.mockReset().mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('setting up the web view', () => {
+  it('clears the cache and installs the channel before the site starts loading', async () => {
+    const sourceWhenCleared: unknown[] = [];
+    commands.mockImplementation((view: { props: { source?: unknown } }, name: string) => {
+      if (name === 'clearCache') sourceWhenCleared.push(view.props.source);
+    });
+    await startWithStoredKey(null);
+
+    expect(commandsNamed('clearCache')).toEqual([[true]]);
+    expect(sourceWhenCleared).toEqual([undefined]);
+    const view = host().props;
+    expect(view.source).toEqual({ uri: SITE });
+    expect(view.injectedJavaScriptBeforeContentLoaded).toContain('"Print"');
+    expect(view.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    expect(view.messagingEnabled).toBe(true);
+    expect(view.javaScriptEnabled).toBe(true);
+    expect(view).toMatchObject({
+      domStorageEnabled: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      mediaPlaybackRequiresUserAction: true,
+      allowsInlineMediaPlayback: false,
+      geolocationEnabled: false,
+    });
+  });
+
+  it('keeps every address in the web view instead of handing it to another app', async () => {
+    await startWithStoredKey(null);
+    const lockedAnswers = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default
+      .shouldStartLoadWithLockIdentifier as jest.Mock;
+    lockedAnswers.mockClear();
+    for (const address of ['tel:+15550100', 'mailto:orders@example.test', 'intent://scan/#Intent;end']) {
+      fireEvent(host(), 'onShouldStartLoadWithRequest', {
+        nativeEvent: { url: address, lockIdentifier: 7, navigationType: 'click', isTopFrame: true },
+      });
+    }
+    expect(lockedAnswers.mock.calls).toEqual([[true, 7], [true, 7], [true, 7]]);
+  });
+});
+
+describe('loading', () => {
+  it('shows the loading page until progress reaches exactly 100, then the site', async () => {
+    await startWithStoredKey(null);
+    for (const value of [0.1, 0.6, 0.99]) {
+      progress(value);
+      expect(screen.getByTestId('loading-page')).toBeOnTheScreen();
+      expect(screen.queryByTestId('status-bar-strip')).toBeNull();
+    }
+    progress(1);
+    expect(screen.queryByTestId('loading-page')).toBeNull();
+    expect(screen.getByTestId('status-bar-strip')).toBeOnTheScreen();
+
+    // Later loads never bring the loading page back.
+    progress(0.3);
+    progress(1);
+    expect(screen.queryByTestId('loading-page')).toBeNull();
+    expect(host().props.source).toEqual({ uri: SITE });
+  });
+
+  it('runs the listener script in every finished page', async () => {
+    await startWithStoredKey(null);
+    pageFinished(false);
+    pageFinished(true, `${SITE}menu`);
+    const scripts = commandsNamed('injectJavaScript').map(([script]) => script as string);
+    expect(scripts).toHaveLength(2);
+    expect(scripts[0]).toBe(scripts[1]);
+    expect(scripts[0].startsWith(app.listenerScript([]).slice(0, 58))).toBe(true);
+  });
+});
+
+describe('the listener script', () => {
+  // Runs the script against a stand-in window and reports what it forwards.
+  function forwarded(events: { origin: string; fromWindow: boolean; data: unknown }[]) {
+    const posted: unknown[] = [];
+    const listeners: ((event: unknown) => void)[] = [];
+    const window = { addEventListener: (_type: string, listener: (event: unknown) => void) => listeners.push(listener) };
+    const Print = { postMessage: (value: unknown) => posted.push(value) };
+    new Function('window', 'Print', app.listenerScript(['https://order.example.test', 'https://www.order.example.test']))(
+      window,
+      Print,
+    );
+    for (const { origin, fromWindow, data } of events) {
+      const source = fromWindow ? window : {};
+      listeners.forEach((listener) => listener({ origin, source, data }));
+    }
+    return posted;
+  }
+
+  it.each([
+    ['the page itself, on the site', 'https://order.example.test', true, true],
+    ['the page itself, on a listed origin', 'https://www.order.example.test', true, true],
+    ['a frame of the site', 'https://order.example.test', false, false],
+    ['a frame of another origin', 'https://evil.example', false, false],
+    ['a page sharing a prefix with the site', 'https://order.example.test.evil.example', true, false],
+    ['a page on another port', 'https://order.example.test:8443', true, false],
+  ])('forwards a message from %s: %s', (_case, origin, fromWindow, expected) => {
+    expect(forwarded([{ origin, fromWindow, data: 'key-1' }])).toEqual(expected ? ['key-1'] : []);
+  });
+});
+
+describe('page messages', () => {
+  it.each([
+    ['a new key from the site', 'k2', SITE, true],
+    ['the stored key itself', 'k1', `${SITE}account`, true],
+    ['the whole session text', '?session_key=k1', SITE, false],
+    ['a key from a listed origin', 'k3', 'https://www.order.example.test/login', true],
+    // Android names only the sender's origin.
+    ['a key with the origin alone', 'k4', 'https://order.example.test', true],
+    ['a key from another origin', 'k5', 'https://evil.example/', false],
+    ['a key from a look-alike host', 'k6', 'https://order.example.test.evil.example/', false],
+    ['a key from user-info trickery', 'k7', 'https://order.example.test@evil.example/', false],
+    ['a key from an opaque origin', 'k8', 'about:blank', false],
+  ])('%s (%s from %s) is stored: %s', async (_case, message, sender, stored) => {
+    await startWithStoredKey('k1');
+    post(envelope(message), sender);
+    expect(secure.setValueWithKeyAsync.mock.calls).toEqual(stored ? [[message, 'sessionKey', {}]] : []);
+  });
+
+  it('stores every differing message, however often it repeats, and ignores stray posts', async () => {
+    await startWithStoredKey(null);
+    post(envelope('same'), SITE);
+    post(envelope('same'), SITE);
+    post(envelope(''), SITE);
+    post('not an envelope', SITE);
+    post(JSON.stringify({ __appChannel: 'Other', data: 'x' }), SITE);
+    expect(secure.setValueWithKeyAsync.mock.calls.map((call) => call[0])).toEqual(['same', 'same']);
+    expect(app.sessionQuery).toBe('');
+  });
+});
+
+describe('the back key', () => {
+  it('leaves the app while the loading page is shown', async () => {
+    await startWithStoredKey(null);
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(commandsNamed('goBack')).toEqual([]);
+  });
+
+  it('walks back through the web history and never leaves the app from the site', async () => {
+    await startWithStoredKey(null);
+    progress(1);
+    pageFinished(true, `${SITE}menu`);
+    pressBack();
+    await act(async () => {});
+    expect(commandsNamed('goBack')).toHaveLength(1);
+
+    pageFinished(false);
+    pressBack();
+    await act(async () => {});
+    expect(commandsNamed('goBack')).toHaveLength(1);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('getBrightnessColorByColor', () => {
+  it.each([
+    [0xff000000, 'dark'],
+    [0xffffffff, 'light'],
+    // Luminance just above and just below 0.179.
+    [0xff767676, 'light'],
+    [0xff757575, 'dark'],
+    // Alpha takes no part.
+    [0x00ffffff, 'light'],
+    [0xff00ff00, 'light'],
+    [0xff0000ff, 'dark'],
+  ])('0x%s', (color, expected) => {
+    expect(app.getBrightnessColorByColor(color)).toBe(expected);
+  });
+});
