@@ -1,0 +1,32 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+jest.mock('../../platform/push', () => ({
+  initializeDefaultApp: jest.fn(),
+  setBackgroundMessageHandler: jest.fn(),
+  isHeadlessLaunch: jest.fn(async () => false),
+  getMessaging: jest.fn(() => ({ onMessage: jest.fn() })),
+}));
+
+describe('a site address without a scheme', () => {
+  const saved = process.env.EXPO_PUBLIC_SITE_URL;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_SITE_URL = saved;
+  });
+
+  it('refuses the load and shows a plain page instead of the site', async () => {
+    process.env.EXPO_PUBLIC_SITE_URL = 'order.example.test/menu';
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // First loaded here, so the address is read as set above.
+    const app: typeof import('../main') = require('../main');
+    await app.loadSessionKey();
+
+    render(<app.MyApp />);
+    await act(async () => {});
+
+    expect(screen.getByTestId('page-error')).toBeOnTheScreen();
+    expect(screen.queryByTestId('site-webview', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('loading-page', { includeHiddenElements: true })).toBeNull();
+    const reported = errors.mock.calls.flat().filter((value): value is Error => value instanceof Error);
+    expect(reported.map((error) => error.message)).toContain('Missing scheme in uri: order.example.test/menu');
+  });
+});
