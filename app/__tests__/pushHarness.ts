@@ -1,0 +1,99 @@
+// Loads the whole app afresh for one test: start-up, the root and the push
+// hooks keep per-process state, so each test gets a new module registry. The
+// test file mocks the push library with ./pushFirebaseFake.
+import type { ReactElement } from 'react';
+
+export interface LoadedApp {
+  React: typeof import('react');
+  rtl: typeof import('@testing-library/react-native/pure');
+  RN: typeof import('react-native');
+  main: typeof import('../main');
+  ui: typeof import('../../platform/ui');
+  utils: typeof import('../firebase-messaging-utils');
+  dialogs: typeof import('../custom_dialog');
+  GlobalVariable: typeof import('../globalContext').GlobalVariable;
+  firebase: typeof import('./pushFirebaseFake').firebase;
+  /** Console lines printed with console.log. */
+  lines: string[];
+  /** Values printed with console.error. */
+  errors: unknown[];
+  /** The commands that native views were sent (the web view's goBack among them), caught before the renderer. */
+  commands: jest.SpyInstance;
+}
+
+let current: LoadedApp | null = null;
+
+export function loadApp(): LoadedApp {
+  jest.resetModules();
+  // Caught before anything binds it.
+  const commands = jest
+    .spyOn(require('react-native/Libraries/ReactNative/RendererProxy'), 'dispatchCommand')
+    .mockImplementation(() => {});
+  const lines: string[] = [];
+  const errors: unknown[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  jest.spyOn(console, 'error').mockImplementation((value: unknown) => {
+    errors.push(value);
+  });
+  // React Navigation's stack still reaches for the deprecated InteractionManager.
+  const warn = console.warn;
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes('InteractionManager')) warn(...args);
+  });
+  current = {
+    React: require('react'),
+    rtl: require('@testing-library/react-native/pure'),
+    RN: require('react-native'),
+    main: require('../main'),
+    ui: require('../../platform/ui'),
+    utils: require('../firebase-messaging-utils'),
+    dialogs: require('../custom_dialog'),
+    GlobalVariable: require('../globalContext').GlobalVariable,
+    firebase: require('./pushFirebaseFake').firebase,
+    lines,
+    errors,
+    commands,
+  };
+  // The link file is not found: start-up keeps the default site, silently.
+  // (Set after the modules are loaded, which install a fetch of their own.)
+  globalThis.fetch = jest.fn(async () => ({
+    status: 404,
+    headers: { get: () => null },
+    arrayBuffer: async () => new ArrayBuffer(0),
+    body: null,
+  })) as unknown as typeof fetch;
+  return current;
+}
+
+/** Lets zero-delay timers and pending promises run, inside act. */
+export async function settle(app: LoadedApp): Promise<void> {
+  await app.rtl.act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** Renders what the platform shows: the host that start-up hands its root to. */
+export function renderHost(app: LoadedApp) {
+  return app.rtl.render(app.React.createElement(app.ui.RootHost) as ReactElement);
+}
+
+/** Runs start-up to its end, shows the host, and lets the root's first timer fire. */
+export async function startApp(app: LoadedApp): Promise<void> {
+  await app.main.main();
+  renderHost(app);
+  await settle(app);
+}
+
+/** Unmounts what the test rendered, before the environment goes. */
+export async function unloadApp(): Promise<void> {
+  if (current !== null) {
+    const app = current;
+    current = null;
+    await app.rtl.act(async () => {
+      app.rtl.cleanup();
+    });
+  }
+  jest.restoreAllMocks();
+}
