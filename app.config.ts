@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkBuildSettings } from './app/configuration';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS, shared with the app
+const { checkBuildSettings } = require('./app/buildSettings');
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const problems = checkBuildSettings({
