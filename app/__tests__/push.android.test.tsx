@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the app is loaded afresh, in a new module registry, for each test */
 // Push messaging on Android: the back key with dialogs on top of the site,
 // and the notification permission that Android 13 asks the user for.
 import { loadApp, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';

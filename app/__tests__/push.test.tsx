@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the app is loaded afresh, in a new module registry, for each test */
 // Push messaging through the whole app: start-up, the root's listener, the
 // dialogs it pushes, and the background handler. The push library is replaced
 // at its module boundary; everything above it is the app's own code and the
@@ -35,7 +36,7 @@ const failureLines = () => app.lines.filter((line) => line.startsWith('Push mess
 /** The texts of a card, top to bottom: title, then body. */
 function cardTexts(card: ReturnType<LoadedApp['rtl']['screen']['getByTestId']>): string[] {
   return card
-    .findAll((node) => node.type === 'Text')
+    .findAll((node) => (node.type as unknown) === 'Text')
     .map((node) => [node.props.children].flat().join(''));
 }
 

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the app is loaded afresh, in a new module registry, for each test */
 // Loads the whole app afresh for one test: start-up, the root and the push
 // hooks keep per-process state, so each test gets a new module registry. The
 // test file mocks the push library with ./pushFirebaseFake.
