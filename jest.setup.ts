@@ -39,3 +39,8 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 });
+
+// Firebase's modules, replaced at their boundary by a fake that behaves as the
+// library does where the app relies on it (see the fake for its controls).
+jest.mock('@react-native-firebase/app', () => require('./app/__tests__/pushFirebaseFake').appModule);
+jest.mock('@react-native-firebase/messaging', () => require('./app/__tests__/pushFirebaseFake').messagingModule);

@@ -1,11 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-jest.mock('../../platform/push', () => ({
-  initializeDefaultApp: jest.fn(),
-  setBackgroundMessageHandler: jest.fn(),
-  isHeadlessLaunch: jest.fn(async () => false),
-  getMessaging: jest.fn(() => ({ onMessage: jest.fn() })),
-}));
 
 describe('a site address without a scheme', () => {
   const saved = process.env.EXPO_PUBLIC_SITE_URL;

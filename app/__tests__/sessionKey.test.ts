@@ -3,13 +3,6 @@ import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 
 import * as app from '../main';
 
-// Push messaging plays no part here.
-jest.mock('../../platform/push', () => ({
-  initializeDefaultApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
-  setBackgroundMessageHandler: jest.fn(),
-  isHeadlessLaunch: jest.fn(async () => false),
-  getMessaging: jest.fn(() => ({ requestPermission: jest.fn(), setForegroundNotificationPresentationOptions: jest.fn(), onMessage: jest.fn() })),
-}));
 
 // The secure store's native module, played by an in-memory map.
 const secure = ExpoSecureStore as unknown as {

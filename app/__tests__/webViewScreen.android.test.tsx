@@ -4,13 +4,6 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import * as app from '../main';
 
-// Push messaging plays no part here.
-jest.mock('../../platform/push', () => ({
-  initializeDefaultApp: jest.fn(async () => ({ name: '[DEFAULT]' })),
-  setBackgroundMessageHandler: jest.fn(),
-  isHeadlessLaunch: jest.fn(async () => false),
-  getMessaging: jest.fn(() => ({ requestPermission: jest.fn(), setForegroundNotificationPresentationOptions: jest.fn(), onMessage: jest.fn() })),
-}));
 
 // The real react-native-webview wrapper renders; its host component (RNCWebView)
 // receives the native events, and the commands it sends are caught where the
