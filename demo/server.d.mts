@@ -1,0 +1,45 @@
+export declare const DEMO_DIR: string;
+export declare const SITE_DIR: string;
+export declare const LINK_FILE_TEMPLATE: string;
+export declare const LINK_FILE_PATH: string;
+
+export interface LinkAnswer {
+  status?: number;
+  /** null sends no Content-Type header. */
+  contentType?: string | null;
+  body?: string | Uint8Array;
+}
+
+export interface PushMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+}
+
+export interface DemoRequest {
+  origin: 'app' | 'link';
+  method: string | undefined;
+  url: URL;
+}
+
+export interface DemoServerOptions {
+  host?: string;
+  port?: number;
+  linkPort?: number;
+  webRoot?: string;
+  publicHost?: string;
+  beforeServe?: (request: DemoRequest) => void | Promise<void>;
+}
+
+export interface DemoServers {
+  appOrigin: string;
+  linkOrigin: string;
+  appPort: number;
+  linkPort: number;
+  linkFileUrl: string;
+  setLinkAnswer(answer: LinkAnswer | null): void;
+  /** Sends to every connected listener; returns how many there were. */
+  sendPush(message: PushMessage): number;
+  close(): Promise<void>;
+}
+
+export declare function startDemoServers(options?: DemoServerOptions): Promise<DemoServers>;

@@ -1,0 +1,225 @@
+// The demo's web server: the app's web build and the demo ordering site from
+// one origin, and the link file (with the partner frame and a copy of the
+// site) from a second origin, both on the loopback interface. Also relays
+// demo push messages to the app.
+//
+//   app origin   /                   the web build (single-page export)
+//                /site/*             the demo ordering site
+//                /__push/events      push messages, as server-sent events
+//                /__push/send        POST one push message (JSON) to all listeners
+//                /__demo/origins.js  the two origins, for the site's pages
+//   link origin  /links/corvena_link.txt  the link file (CORS: any origin)
+//                /site/*             the same site, seen from another origin
+//
+// Any /site/ request may carry ?delay=MS (at most 15000) to be answered late.
+import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import handler from 'serve-handler';
+
+export const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
+export const SITE_DIR = path.join(DEMO_DIR, 'site');
+export const LINK_FILE_TEMPLATE = path.join(DEMO_DIR, 'links', 'corvena_link.txt');
+export const LINK_FILE_PATH = '/links/corvena_link.txt';
+
+const MAX_DELAY_MS = 15_000;
+const KEEP_ALIVE_MS = 15_000;
+
+function listen(server, port, host) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server.address().port);
+    });
+  });
+}
+
+function originFor(host, port) {
+  const name = host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+async function readBody(req, limit = 64 * 1024) {
+  const chunks = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += chunk.length;
+    if (size > limit) throw new Error('body too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function isPushMessage(value) {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (value.messageId !== undefined && typeof value.messageId !== 'string') return false;
+  const n = value.notification;
+  if (n === undefined) return true;
+  if (typeof n !== 'object' || n === null || Array.isArray(n)) return false;
+  return (n.title === undefined || typeof n.title === 'string') &&
+    (n.body === undefined || typeof n.body === 'string');
+}
+
+/**
+ * Starts both servers. Options: host (default 127.0.0.1), port and linkPort
+ * (0 picks free ports), webRoot (the exported web build), publicHost (host
+ * name used in the origins, default host), beforeServe (async hook run before
+ * each request is answered, for tests that hold a request back).
+ */
+export async function startDemoServers(options = {}) {
+  const host = options.host ?? '127.0.0.1';
+  const webRoot = options.webRoot;
+  const beforeServe = options.beforeServe ?? (() => {});
+  const pushClients = new Set();
+  let linkAnswer = null;
+  const origins = { app: '', link: '' };
+  const publicHost = options.publicHost ?? host;
+
+  const serveSite = async (req, res, url) => {
+    const delay = Math.min(Number(url.searchParams.get('delay')) || 0, MAX_DELAY_MS);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    // Pages are edited while the demo runs: never let the browser keep them.
+    res.setHeader('Cache-Control', 'no-store');
+    req.url = url.pathname.slice('/site'.length) || '/';
+    await handler(req, res, { public: SITE_DIR, cleanUrls: false, directoryListing: false });
+  };
+
+  const serveOrigins = (res) => {
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(`window.DEMO_ORIGINS = ${JSON.stringify(origins)};\n`);
+  };
+
+  const serveLinkFile = async (res) => {
+    const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' };
+    if (linkAnswer !== null) {
+      const { status = 200, contentType = 'text/plain; charset=utf-8', body = '' } = linkAnswer;
+      if (contentType !== null) headers['Content-Type'] = contentType;
+      res.writeHead(status, headers);
+      res.end(typeof body === 'string' ? body : Buffer.from(body));
+      return;
+    }
+    const template = await readFile(LINK_FILE_TEMPLATE, 'utf8');
+    res.writeHead(200, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(template.replaceAll('${APP_ORIGIN}', origins.app).replaceAll('${LINK_ORIGIN}', origins.link));
+  };
+
+  const servePushEvents = (req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    res.write(': connected\n\n');
+    const client = { res, timer: setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS) };
+    pushClients.add(client);
+    req.on('close', () => {
+      clearInterval(client.timer);
+      pushClients.delete(client);
+    });
+  };
+
+  const sendPush = (message) => {
+    const event = `data: ${JSON.stringify(message)}\n\n`;
+    for (const client of pushClients) client.res.write(event);
+    return pushClients.size;
+  };
+
+  const servePushSend = async (req, res) => {
+    let message;
+    try {
+      message = JSON.parse(await readBody(req));
+    } catch {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('The body must be JSON: {"messageId"?: string, "notification"?: {"title"?: string, "body"?: string}}\n');
+      return;
+    }
+    if (!isPushMessage(message)) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Expected {"messageId"?: string, "notification"?: {"title"?: string, "body"?: string}}\n');
+      return;
+    }
+    const delivered = sendPush(message);
+    res.writeHead(202, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ delivered }));
+  };
+
+  const serveWebBuild = async (req, res, url) => {
+    if (!webRoot || !existsSync(path.join(webRoot, 'index.html'))) {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(`No web build in ${webRoot ?? '(none given)'}: run "npm start" to export one.\n`);
+      return;
+    }
+    // A single-page export: every address without a file name is the app.
+    const rewrites = path.extname(url.pathname) === '' ? [{ source: '**', destination: '/index.html' }] : [];
+    res.setHeader('Cache-Control', 'no-cache');
+    await handler(req, res, { public: webRoot, rewrites, directoryListing: false });
+  };
+
+  const notFound = (res) => {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found\n');
+  };
+
+  const route = (which) => async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://demo.invalid');
+      await beforeServe({ origin: which, method: req.method, url });
+      const { pathname } = url;
+      if (pathname === '/site' || pathname.startsWith('/site/')) return await serveSite(req, res, url);
+      if (pathname === '/__demo/origins.js') return serveOrigins(res);
+      if (which === 'link') {
+        if (pathname === LINK_FILE_PATH) return await serveLinkFile(res);
+        return notFound(res);
+      }
+      if (pathname === '/__push/events' && req.method === 'GET') return servePushEvents(req, res);
+      if (pathname === '/__push/send' && req.method === 'POST') return await servePushSend(req, res);
+      if (pathname.startsWith('/__')) return notFound(res);
+      return await serveWebBuild(req, res, url);
+    } catch (error) {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(`Server error: ${error instanceof Error ? error.message : String(error)}\n`);
+    }
+  };
+
+  const appServer = http.createServer(route('app'));
+  const linkServer = http.createServer(route('link'));
+  const appPort = await listen(appServer, options.port ?? 0, host);
+  let linkPort;
+  try {
+    linkPort = await listen(linkServer, options.linkPort ?? 0, host);
+  } catch (error) {
+    appServer.close();
+    throw error;
+  }
+  origins.app = originFor(publicHost, appPort);
+  origins.link = originFor(publicHost, linkPort);
+
+  return {
+    appOrigin: origins.app,
+    linkOrigin: origins.link,
+    appPort,
+    linkPort,
+    linkFileUrl: origins.link + LINK_FILE_PATH,
+    /** What the link file answers from now on; null for the demo's own file. */
+    setLinkAnswer(answer) {
+      linkAnswer = answer;
+    },
+    sendPush,
+    async close() {
+      for (const client of pushClients) {
+        clearInterval(client.timer);
+        client.res.end();
+      }
+      pushClients.clear();
+      await Promise.all([appServer, linkServer].map((server) => new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      })));
+    },
+  };
+}

@@ -1,0 +1,68 @@
+// `npm start`: exports the web build with its settings pointing at the demo,
+// then serves the build, the demo ordering site and the link file until
+// stopped (Ctrl+C).
+//
+//   PORT=8090 npm start                 the app's origin; the link file is on PORT+1
+//   LINK_PORT=9000 npm start            the link file's origin port
+//   npm start -- --host 0.0.0.0         listen on another address (default: loopback)
+//   npm start -- --public-host NAME     host name the browser uses, when it is not --host
+//   npm start -- --no-build             serve the last export again
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { exportWebBuild, ROOT } from './build.mjs';
+import { startDemoServers } from './server.mjs';
+
+const { values } = parseArgs({
+  options: {
+    host: { type: 'string', default: '127.0.0.1' },
+    'public-host': { type: 'string' },
+    'no-build': { type: 'boolean', default: false },
+  },
+});
+
+const port = Number(process.env.PORT ?? 8090);
+const linkPort = Number(process.env.LINK_PORT ?? port + 1);
+if (!Number.isInteger(port) || port <= 0 || port > 65535 || !Number.isInteger(linkPort) || linkPort <= 0 || linkPort > 65535) {
+  console.error(`PORT and LINK_PORT must be port numbers (got ${process.env.PORT}, ${process.env.LINK_PORT}).`);
+  process.exit(2);
+}
+const host = values.host;
+const wildcard = host === '0.0.0.0' || host === '::';
+const publicHost = values['public-host'] ?? (wildcard ? '127.0.0.1' : host);
+const origin = (p) => `http://${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${p}`;
+const outputDir = path.join(ROOT, 'dist', 'demo-web');
+
+const settings = {
+  EXPO_PUBLIC_SITE_URL: `${origin(port)}/site/index.html`,
+  EXPO_PUBLIC_LINK_FILE_URL: `${origin(linkPort)}/links/corvena_link.txt`,
+  EXPO_PUBLIC_TRUSTED_ORIGINS: '',
+};
+
+if (!values['no-build']) {
+  console.log('Exporting the web build for the demo…');
+  for (const [name, value] of Object.entries(settings)) console.log(`  ${name}=${value}`);
+  await exportWebBuild({ outputDir, settings });
+}
+
+const servers = await startDemoServers({ host, port, linkPort, webRoot: outputDir, publicHost });
+console.log('');
+console.log(`The app:        ${servers.appOrigin}/`);
+console.log(`Demo site:      ${servers.appOrigin}/site/index.html`);
+console.log(`Link file:      ${servers.linkFileUrl}`);
+console.log(`Push a message: curl -X POST -H 'Content-Type: application/json' \\`);
+console.log(`                  -d '{"notification":{"title":"Hello","body":"Your order is ready"}}' ${servers.appOrigin}/__push/send`);
+if (wildcard && values['public-host'] === undefined) {
+  console.log(`Listening on ${host}; the build's addresses use ${publicHost} (set --public-host for another machine).`);
+}
+console.log('Press Ctrl+C to stop.');
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  await servers.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
