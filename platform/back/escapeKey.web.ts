@@ -73,9 +73,10 @@ export function createBackRequests(): BackRequests {
     if (watched.has(doc)) return;
     watched.add(doc);
     win.addEventListener('keydown', onKeyDown);
-    // A frame's load event does not bubble, but it passes the window on its
-    // way down; each load is a new document to listen to.
-    win.addEventListener('load', (event) => {
+    // A frame's load event does not bubble, but it passes its document on the
+    // way down (not the window: load events never reach it); each load is a
+    // new document to listen to.
+    doc.addEventListener('load', (event) => {
       if (isFrame(event.target)) watchFrame(event.target);
     }, true);
     // The focus moving into a frame blurs this window: listen to that frame's
