@@ -1,10 +1,9 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the app is loaded afresh, in a new module registry, for each test */
 // Push messaging on Android: the back key with dialogs on top of the site,
 // and the notification permission that Android 13 asks the user for.
 import { loadApp, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
-jest.mock('@react-native-firebase/app', () => require('./pushFirebaseFake').appModule);
-jest.mock('@react-native-firebase/messaging', () => require('./pushFirebaseFake').messagingModule);
+jest.mock('@react-native-firebase/app', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').appModule);
+jest.mock('@react-native-firebase/messaging', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').messagingModule);
 
 // The system permission dialog, at the native module's boundary.
 const mockPermissionAnswer = { value: 'granted' as string };

@@ -5,10 +5,14 @@
 // real React Navigation stack.
 import { loadApp, renderHost, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
-jest.mock('@react-native-firebase/app', () => require('./pushFirebaseFake').appModule);
-jest.mock('@react-native-firebase/messaging', () => require('./pushFirebaseFake').messagingModule);
+jest.mock('@react-native-firebase/app', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').appModule);
+jest.mock('@react-native-firebase/messaging', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').messagingModule);
 
 let app: LoadedApp;
+
+function Blank() {
+  return null;
+}
 
 beforeEach(() => {
   app = loadApp();
@@ -322,7 +326,7 @@ describe('the foreground listener', () => {
         React.createElement(
           Stack.Navigator,
           null,
-          React.createElement(Stack.Screen, { name: '/', component: () => null }),
+          React.createElement(Stack.Screen, { name: '/', component: Blank }),
           React.createElement(Stack.Screen, app.dialogs.customDialogScreen),
         ),
       ),

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the app is loaded afresh, in a new module registry, for each test */
 // Loads the whole app afresh for one test: start-up, the root and the push
 // hooks keep per-process state, so each test gets a new module registry. The
-// test file mocks the push library with ./pushFirebaseFake.
+// test file mocks the push library with platform/push/__tests__/firebaseFake.
 import type { ReactElement } from 'react';
 
 export interface LoadedApp {
@@ -13,7 +13,7 @@ export interface LoadedApp {
   utils: typeof import('../firebase-messaging-utils');
   dialogs: typeof import('../custom_dialog');
   GlobalVariable: typeof import('../globalContext').GlobalVariable;
-  firebase: typeof import('./pushFirebaseFake').firebase;
+  firebase: typeof import('../../platform/push/__tests__/firebaseFake').firebase;
   /** Console lines printed with console.log. */
   lines: string[];
   /** Values printed with console.error. */
@@ -52,7 +52,7 @@ export function loadApp(): LoadedApp {
     utils: require('../firebase-messaging-utils'),
     dialogs: require('../custom_dialog'),
     GlobalVariable: require('../globalContext').GlobalVariable,
-    firebase: require('./pushFirebaseFake').firebase,
+    firebase: require('../../platform/push/__tests__/firebaseFake').firebase,
     lines,
     errors,
     commands,

@@ -3,12 +3,12 @@
 // on it: no default app without a configuration in the build, one background
 // handler per process, foreground messages only for the listeners present.
 //
-//   jest.mock('@react-native-firebase/app', () => require('./pushFirebaseFake').appModule);
-//   jest.mock('@react-native-firebase/messaging', () => require('./pushFirebaseFake').messagingModule);
+//   jest.mock('@react-native-firebase/app', () => jest.requireActual('./firebaseFake').appModule);
+//   jest.mock('@react-native-firebase/messaging', () => jest.requireActual('./firebaseFake').messagingModule);
 //
 // After jest.resetModules() the app and the test must take this module from
 // the same registry: require it again after each reset.
-import firebaseJson from '../../firebase.json';
+import firebaseJson from '../../../firebase.json';
 
 type Message = Record<string, unknown>;
 
