@@ -125,20 +125,14 @@ export class AnimationController {
     return this._value;
   }
 
-  /** Stops the controller and jumps to `value` (clamped to the bounds). */
-  set value(value: number) {
-    this.assertUsable('value');
-    this.stop();
-    this.setValue(Math.min(this.upperBound, Math.max(this.lowerBound, value)));
-  }
-
-  /** Milliseconds. A change takes effect when the controller is next started. */
+  /** Milliseconds. */
   get duration(): number {
     return this._duration;
   }
 
-  set duration(duration: number) {
-    this.assertUsable('duration');
+  /** Sets the duration, in milliseconds; it takes effect when the controller is next started. */
+  setDuration(duration: number): void {
+    this.assertUsable('setDuration');
     this._duration = checkDuration(duration);
   }
 

@@ -89,8 +89,8 @@ function SvgLottie({
         // With a controller the player never runs on its own.
         loop: controller ? false : repeat,
         autoplay: controller ? false : animate,
-        // lottie-web writes into the data it is given.
-        animationData: structuredClone(composition.data),
+        // lottie-web writes into the data it is given: hand it a copy.
+        animationData: JSON.parse(JSON.stringify(composition.data)),
         rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
       });
     } catch (error) {

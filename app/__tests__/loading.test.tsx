@@ -1,0 +1,237 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+
+import { AnimationController, LottiePlayer } from '../../platform/animation';
+import {
+  FRAME_MS,
+  bundle,
+  deferred,
+  installFrameClock,
+  lottieText,
+} from '../../platform/animation/__tests__/fakes';
+import { LoadingPage } from '../loading';
+
+jest.mock('expo-asset', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoAssetMock);
+jest.mock('expo-file-system', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoFileSystemMock);
+// What Metro gives for the animation with this project's metro.config.js: an
+// asset registry number, not the parsed JSON.
+jest.mock('../../assets/splash.json', () => 901);
+const SPLASH_PNG: unknown = require('../../assets/splash.png');
+
+/** An animation of 50 frames at 30 fps: 1667 ms, not the controller's initial 3 s. */
+const FIXTURE = lottieText({ fr: 30, ip: 5, op: 55 });
+
+const logged = () => [console.error, console.warn, console.log].map((fn) => (fn as jest.Mock).mock.calls).flat();
+
+let restoreFrames: () => void;
+let repeat: jest.SpyInstance;
+let dispose: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  restoreFrames = installFrameClock();
+  bundle.reset();
+  bundle.register(901, 'splash.json');
+  bundle.register(SPLASH_PNG, 'splash.png', { width: 800, height: 1000 });
+  repeat = jest.spyOn(AnimationController.prototype, 'repeat');
+  dispose = jest.spyOn(AnimationController.prototype, 'dispose');
+  jest.spyOn(console, 'error');
+  jest.spyOn(console, 'warn');
+  jest.spyOn(console, 'log');
+});
+
+afterEach(() => {
+  restoreFrames();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const controllerOf = (): AnimationController => screen.UNSAFE_getByType(LottiePlayer).props.controller;
+const lottieView = () => screen.UNSAFE_queryByType('LottieAnimationView' as never);
+const progress = (): number => lottieView()?.props.progress;
+/** Lets the asset read finish and the page react to it. */
+const settle = () => act(async () => {});
+/** Delivers `count` display frames. */
+const frames = (count: number) => act(() => jest.advanceTimersByTime(FRAME_MS * count));
+
+describe('LoadingPage while the animation loads', () => {
+  it('fills its parent on black and shows nothing: no frame, no still image', async () => {
+    const read = deferred<string>();
+    bundle.setFile('splash.json', () => read.promise);
+    render(<LoadingPage />);
+    await settle();
+    frames(60);
+
+    const page = screen.getByTestId('loading-page');
+    expect(StyleSheet.flatten(page.props.style)).toMatchObject({
+      position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000',
+    });
+    expect(lottieView()).toBeNull();
+    expect(screen.queryByTestId('loading-still')).toBeNull();
+    expect(screen.UNSAFE_queryAllByType('Image' as never)).toHaveLength(0);
+  });
+
+  it('has its controller from the start: 3 s long and not started', async () => {
+    bundle.setFile('splash.json', () => new Promise<string>(() => {}));
+    render(<LoadingPage />);
+    await settle();
+    const controller = controllerOf();
+    expect(controller).toBeInstanceOf(AnimationController);
+    expect(controller.duration).toBe(3000);
+    expect(controller.isAnimating).toBe(false);
+    expect(repeat).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoadingPage once the animation has loaded', () => {
+  beforeEach(() => bundle.setFile('splash.json', FIXTURE));
+
+  it('takes the animation’s own duration and starts repeating it once', async () => {
+    render(<LoadingPage />);
+    await settle();
+    const controller = controllerOf();
+    expect(controller.duration).toBe(1667);
+    expect(repeat).toHaveBeenCalledTimes(1);
+    expect(repeat.mock.contexts[0]).toBe(controller);
+    expect(controller.isAnimating).toBe(true);
+    expect(bundle.reads).toEqual(['file:///data/app/cache/splash.json']);
+  });
+
+  it('lets the controller alone drive the frames of the native view', async () => {
+    render(<LoadingPage />);
+    await settle();
+    expect(lottieView()?.props).toMatchObject({ autoPlay: false, loop: false, resizeMode: 'contain' });
+    expect(JSON.parse(lottieView()?.props.sourceJson)).toEqual(JSON.parse(FIXTURE));
+  });
+
+  // Frames come every 16 ms; the first one after the start is elapsed time 0.
+  it.each([
+    [1, 0], // 0 ms
+    [53, 0.499], // 832 ms
+    [105, 0.998], // 1664 ms: the end of the first loop
+    [106, 0.008], // 1680 ms: back at the start, one loop of 1667 ms later
+    [131, 0.248], // 2080 ms
+    [209, 0.996], // 3328 ms: the second loop still 1667 ms long
+  ])('after %i frames shows progress %f, looping forward over 1667 ms', async (count, expected) => {
+    render(<LoadingPage />);
+    await settle();
+    frames(count);
+    expect(progress()).toBeCloseTo(expected, 3);
+  });
+
+  it('keeps loading, controller and frames through rebuilds of the screen around it', async () => {
+    const page = <LoadingPage />;
+    let report: (progress: number) => void = () => {};
+    function Screen() {
+      const [loadProgress, setLoadProgress] = useState(0);
+      report = setLoadProgress;
+      return (
+        <View>
+          {page}
+          <Text>{loadProgress}</Text>
+        </View>
+      );
+    }
+    render(<Screen />);
+    await settle();
+    const controller = controllerOf();
+    frames(30);
+    const before = progress();
+    for (const value of [10, 35, 60, 99]) {
+      act(() => report(value));
+      frames(5);
+    }
+    await settle();
+    expect(controllerOf()).toBe(controller);
+    expect(bundle.reads).toHaveLength(1);
+    expect(repeat).toHaveBeenCalledTimes(1);
+    expect(progress()).toBeCloseTo(before + (20 * FRAME_MS) / 1667, 6);
+  });
+
+  it('stops and releases its controller exactly once when removed', async () => {
+    const { unmount } = render(<LoadingPage />);
+    await settle();
+    frames(10);
+    const controller = controllerOf();
+    unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(dispose.mock.contexts[0]).toBe(controller);
+    expect(controller.isAnimating).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('shows the still image if the native view cannot use the animation', async () => {
+    render(<LoadingPage />);
+    await settle();
+    fireEvent(lottieView()!, 'animationFailure', { nativeEvent: { error: 'Unable to parse composition' } });
+    expect(lottieView()).toBeNull();
+    expect(screen.getByTestId('loading-still')).toBeTruthy();
+    expect(logged()).toEqual([]);
+  });
+});
+
+describe('LoadingPage removed before the animation has loaded', () => {
+  it('releases its controller once and ignores the load when it finishes', async () => {
+    const read = deferred<string>();
+    bundle.setFile('splash.json', () => read.promise);
+    const { unmount } = render(<LoadingPage />);
+    await settle();
+    const controller = controllerOf();
+    unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(dispose.mock.contexts[0]).toBe(controller);
+
+    await act(async () => read.resolve(FIXTURE));
+    frames(10);
+    expect(repeat).not.toHaveBeenCalled();
+    expect(controller.duration).toBe(3000);
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(logged()).toEqual([]);
+  });
+});
+
+describe('LoadingPage when the animation cannot be loaded', () => {
+  it.each([
+    ['the file is missing', () => bundle.removeFile('splash.json')],
+    ['the file cannot be read', () => bundle.setFile('splash.json', new Error('EACCES: permission denied'))],
+    ['the asset is not in the registry', () => bundle.unregister(901)],
+    ['the file is corrupt JSON', () => bundle.setFile('splash.json', FIXTURE.slice(0, 30))],
+    ['the file is empty', () => bundle.setFile('splash.json', '')],
+    ['the JSON is not an animation', () => bundle.setFile('splash.json', '{"name":"splash","frames":[]}')],
+    ['the JSON is a list', () => bundle.setFile('splash.json', '[]')],
+    ['the animation has no layers', () => bundle.setFile('splash.json', FIXTURE.replace('"layers":[]', '"layer":[]'))],
+    ['the animation has no frame rate', () => bundle.setFile('splash.json', FIXTURE.replace('"fr":30', '"fr":0'))],
+  ])('shows the still image at the screen’s width, silently, when %s', async (_name, arrange) => {
+    bundle.setFile('splash.json', FIXTURE);
+    arrange();
+    render(<LoadingPage />);
+    await settle();
+    frames(30);
+
+    const { width, height } = Dimensions.get('window');
+    const still = screen.getByTestId('loading-still');
+    expect(StyleSheet.flatten(still.props.style)).toMatchObject({ width, height, overflow: 'hidden', justifyContent: 'center' });
+    const image = screen.UNSAFE_getByType('Image' as never);
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width, height: width * 1.25 });
+    expect(lottieView()).toBeNull();
+    expect(controllerOf().isAnimating).toBe(false);
+    expect(repeat).not.toHaveBeenCalled();
+    expect(logged()).toEqual([]);
+  });
+
+  it.each([
+    ['taller than the screen', { width: 400, height: 2000 }, 5],
+    ['wider than it is tall', { width: 1000, height: 500 }, 0.5],
+    ['square', { width: 720, height: 720 }, 1],
+  ])('scales a still image %s to the screen’s width, keeping its aspect ratio', async (_name, size, ratio) => {
+    bundle.register(SPLASH_PNG, 'splash.png', size);
+    bundle.removeFile('splash.json');
+    render(<LoadingPage />);
+    await settle();
+    const { width } = Dimensions.get('window');
+    const image = screen.UNSAFE_getByType('Image' as never);
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width, height: width * ratio });
+  });
+});

@@ -1,0 +1,110 @@
+// The loading page: what the web view screen shows until the site's first
+// page has fully loaded. It plays the splash animation in an endless loop
+// over the whole screen, or shows the still splash image when the animation
+// cannot be loaded.
+import { Asset } from 'expo-asset';
+import { type ReactNode, useCallback } from 'react';
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import {
+  type AnimationAsset,
+  type LottieComposition,
+  LottiePlayer,
+  useAnimationController,
+} from '../platform/animation';
+
+/** Read at run time; see metro.config.js. */
+const _splashAnimation: AnimationAsset = require('../assets/splash.json');
+const _splashImage = require('../assets/splash.png');
+
+/** The duration `controller` starts with; the animation's own replaces it once loaded. */
+const _initialDuration = 3000;
+
+/**
+ * Behind the animation, where its contained box leaves the screen uncovered,
+ * and behind the still image: black, like the native splash screen before
+ * it and the animation's own ground, so that nothing flashes white.
+ */
+const _background = '#000000';
+
+/**
+ * The loading page. It takes no input: the web view screen shows one shared,
+ * constant `<LoadingPage />` while it is loading.
+ */
+export function LoadingPage() {
+  // The page's own controller, the only thing that drives the frames.
+  const controller = useAnimationController(_initialDuration);
+
+  const onLoaded = useCallback(
+    (composition: LottieComposition) => {
+      if (controller === null) return;
+      controller.setDuration(composition.duration);
+      controller.repeat();
+    },
+    [controller],
+  );
+
+  return (
+    <View testID="loading-page" style={[StyleSheet.absoluteFill, _styles.page]}>
+      <View style={StyleSheet.absoluteFill}>
+        <LottiePlayer
+          asset={_splashAnimation}
+          controller={controller}
+          animate
+          repeat
+          fit="contain"
+          onLoaded={onLoaded}
+          errorBuilder={_errorBuilder}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The error is dropped: nothing is logged or shown. */
+function _errorBuilder(): ReactNode {
+  return <SplashStill />;
+}
+
+/**
+ * The still image at the screen's full width, its aspect ratio kept, centred
+ * vertically; what would reach beyond the screen's height is not drawn.
+ */
+function SplashStill() {
+  const { width, height } = useWindowDimensions();
+  const aspect = _imageAspect();
+  return (
+    <View testID="loading-still" style={[_styles.still, { width, height }]}>
+      <Image
+        source={_splashImage}
+        // The box has the image's own proportions; should they be unknown,
+        // the image covers the screen instead.
+        resizeMode={aspect === null ? 'cover' : 'stretch'}
+        style={{ width, height: aspect === null ? height : width * aspect, flexShrink: 0 }}
+      />
+    </View>
+  );
+}
+
+/** Height ÷ width of the still image, as the asset registry records it. */
+function _imageAspect(): number | null {
+  try {
+    const { width, height } = Asset.fromModule(_splashImage);
+    return width && height ? height / width : null;
+  } catch {
+    return null;
+  }
+}
+
+const _styles = StyleSheet.create({
+  page: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: _background,
+  },
+  still: {
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,52 @@
+// Metro configuration: Expo's defaults, plus JSON files as assets.
+//
+// JSON files in the project's assets/ folder (the splash animation) are
+// bundled as asset files, like images, and read by the app at run time, so
+// that a missing or damaged animation is a load failure the app handles,
+// not a module that breaks the build. Every other JSON file stays a module.
+//
+// Two settings make that work:
+// - "json" is an asset extension, so that the development server serves the
+//   files (it refuses to serve any other extension);
+// - this file is also the transformer: it hands assets/*.json to Expo's
+//   worker as assets and every other JSON file as a module.
+const path = require('path');
+const { getDefaultConfig, unstable_transformerPath } = require('expo/metro-config');
+
+const JSON_ASSET_FOLDER = 'assets';
+
+/** True for a .json file under the project's assets/ folder. */
+function isJsonAsset(projectRoot, filename) {
+  if (!filename.endsWith('.json')) return false;
+  const relative = path.relative(projectRoot, path.resolve(projectRoot, filename));
+  const [folder, ...rest] = relative.split(path.sep);
+  return folder === JSON_ASSET_FOLDER && rest.length > 0;
+}
+
+/** Metro's workers call this (see `transformerPath` below) for every file. */
+async function transform(config, projectRoot, filename, data, options) {
+  const upstream = require(unstable_transformerPath);
+  if (!filename.endsWith('.json')) {
+    return upstream.transform(config, projectRoot, filename, data, options);
+  }
+  if (!isJsonAsset(projectRoot, filename)) {
+    return upstream.transform(config, projectRoot, filename, data, { ...options, type: 'module' });
+  }
+  // The worker reads any name that ends in ".json" as a module; with a
+  // trailing separator the name still resolves to the same file but takes
+  // the asset path, which records the file in the bundle's asset list.
+  return upstream.transform(config, projectRoot, `${filename}${path.sep}`, data, {
+    ...options,
+    type: 'asset',
+  });
+}
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts = [...config.resolver.assetExts, 'json'];
+config.transformerPath = __filename;
+
+module.exports = config;
+// Kept out of the enumerable keys so that Metro's check of the configuration
+// does not see it.
+Object.defineProperty(module.exports, 'transform', { value: transform, enumerable: false });
+Object.defineProperty(module.exports, 'isJsonAsset', { value: isJsonAsset, enumerable: false });

@@ -1,0 +1,290 @@
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  AnimationController,
+  FrameTickerProvider,
+  type TickCallback,
+  type Ticker,
+  type TickerProvider,
+  useAnimationController,
+  useAnimationValue,
+} from '../controller';
+import { FRAME_MS, installFrameClock } from './fakes';
+
+/** A tick source the test drives by hand: tick(elapsed) delivers one frame. */
+class ManualTickerProvider implements TickerProvider {
+  readonly tickers: ManualTicker[] = [];
+
+  createTicker(onTick: TickCallback): Ticker {
+    const ticker = new ManualTicker(onTick);
+    this.tickers.push(ticker);
+    return ticker;
+  }
+
+  tick(elapsed: number): void {
+    for (const ticker of this.tickers) ticker.deliver(elapsed);
+  }
+}
+
+class ManualTicker implements Ticker {
+  isActive = false;
+  disposed = false;
+  constructor(private readonly onTick: TickCallback) {}
+  start() {
+    this.isActive = true;
+  }
+  stop() {
+    this.isActive = false;
+  }
+  dispose() {
+    this.isActive = false;
+    this.disposed = true;
+  }
+  deliver(elapsed: number) {
+    if (this.isActive) this.onTick(elapsed);
+  }
+}
+
+function controllerWith(duration: number) {
+  const vsync = new ManualTickerProvider();
+  return { vsync, controller: new AnimationController({ duration, vsync }) };
+}
+
+describe('AnimationController', () => {
+  it('is created idle at the lower bound', () => {
+    const { controller } = controllerWith(3000);
+    expect(controller.value).toBe(0);
+    expect(controller.duration).toBe(3000);
+    expect(controller.isAnimating).toBe(false);
+  });
+
+  it('does not move on ticks before it is started', () => {
+    const { vsync, controller } = controllerWith(1000);
+    vsync.tick(500);
+    expect(controller.value).toBe(0);
+  });
+
+  describe('repeat', () => {
+    it.each([
+      [0, 0],
+      [250, 0.25],
+      [999, 0.999],
+      [1000, 0],
+      [1250, 0.25],
+      [3750, 0.75],
+    ])('after %i ms of a 1000 ms duration the value is %f', (elapsed, expected) => {
+      const { vsync, controller } = controllerWith(1000);
+      controller.repeat();
+      vsync.tick(elapsed);
+      expect(controller.value).toBeCloseTo(expected, 9);
+      expect(controller.isAnimating).toBe(true);
+    });
+
+    it('runs one loop over the duration set before it starts, not the initial one', () => {
+      const { vsync, controller } = controllerWith(3000);
+      controller.setDuration(1667);
+      controller.repeat();
+      vsync.tick(1667 / 2);
+      expect(controller.value).toBeCloseTo(0.5, 9);
+      vsync.tick(1667 + 1667 / 4);
+      expect(controller.value).toBeCloseTo(0.25, 9);
+    });
+
+    it('only ever runs forward', () => {
+      const { vsync, controller } = controllerWith(400);
+      controller.repeat();
+      const values: number[] = [];
+      for (let elapsed = 0; elapsed < 400; elapsed += 16) {
+        vsync.tick(elapsed);
+        values.push(controller.value);
+      }
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+    });
+
+    it('continues from where a stop left it', () => {
+      const { vsync, controller } = controllerWith(1000);
+      controller.repeat();
+      vsync.tick(600);
+      controller.stop();
+      vsync.tick(900);
+      expect(controller.value).toBeCloseTo(0.6, 9);
+      controller.repeat();
+      vsync.tick(100);
+      expect(controller.value).toBeCloseTo(0.7, 9);
+      vsync.tick(500);
+      expect(controller.value).toBeCloseTo(0.1, 9);
+    });
+
+    it('with a duration of 0 stays idle where it is', () => {
+      const { vsync, controller } = controllerWith(0);
+      controller.repeat();
+      vsync.tick(100);
+      expect(controller.isAnimating).toBe(false);
+      expect(controller.value).toBe(0);
+    });
+  });
+
+  it.each([-1, Number.NaN, Number.POSITIVE_INFINITY])('refuses a duration of %p', (duration) => {
+    expect(() => controllerWith(duration)).toThrow(RangeError);
+    const { controller } = controllerWith(1000);
+    expect(() => controller.setDuration(duration)).toThrow(RangeError);
+    expect(controller.duration).toBe(1000);
+  });
+
+  it('tells its listeners of each change of value, until they are removed', () => {
+    const { vsync, controller } = controllerWith(1000);
+    const seen: number[] = [];
+    const listener = () => seen.push(controller.value);
+    controller.addListener(listener);
+    controller.repeat();
+    vsync.tick(0); // no change from 0: nobody is told
+    vsync.tick(100);
+    vsync.tick(200);
+    controller.removeListener(listener);
+    vsync.tick(300);
+    expect(seen).toEqual([0.1, 0.2]);
+  });
+
+  describe('dispose', () => {
+    it('stops the controller and disposes of its ticker', () => {
+      const { vsync, controller } = controllerWith(1000);
+      controller.repeat();
+      controller.dispose();
+      expect(controller.isAnimating).toBe(false);
+      expect(controller.isDisposed).toBe(true);
+      expect(vsync.tickers[0].disposed).toBe(true);
+    });
+
+    it.each([
+      ['dispose', (c: AnimationController) => c.dispose()],
+      ['repeat', (c: AnimationController) => c.repeat()],
+      ['setDuration', (c: AnimationController) => c.setDuration(10)],
+      ['addListener', (c: AnimationController) => c.addListener(() => {})],
+    ])('refuses %s afterwards', (name, use) => {
+      const { controller } = controllerWith(1000);
+      controller.dispose();
+      expect(() => use(controller)).toThrow(`AnimationController.${name} called after dispose.`);
+    });
+
+    it('lets listeners be removed afterwards', () => {
+      const { controller } = controllerWith(1000);
+      const listener = () => {};
+      controller.addListener(listener);
+      controller.dispose();
+      expect(() => controller.removeListener(listener)).not.toThrow();
+    });
+  });
+});
+
+describe('FrameTickerProvider', () => {
+  let restoreFrames: () => void;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    restoreFrames = installFrameClock();
+  });
+  afterEach(() => {
+    restoreFrames();
+    jest.useRealTimers();
+  });
+
+  it('ticks once per display frame with the time since the first frame', () => {
+    const provider = new FrameTickerProvider();
+    const seen: number[] = [];
+    const ticker = provider.createTicker((elapsed) => seen.push(elapsed));
+    ticker.start();
+    jest.advanceTimersByTime(FRAME_MS * 4);
+    expect(seen).toEqual([0, FRAME_MS, FRAME_MS * 2, FRAME_MS * 3]);
+    ticker.dispose();
+  });
+
+  it('asks for no frame once stopped, and starts its clock again on restart', () => {
+    const provider = new FrameTickerProvider();
+    const seen: number[] = [];
+    const ticker = provider.createTicker((elapsed) => seen.push(elapsed));
+    ticker.start();
+    jest.advanceTimersByTime(FRAME_MS * 2);
+    ticker.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(FRAME_MS * 5);
+    ticker.start();
+    jest.advanceTimersByTime(FRAME_MS * 2);
+    expect(seen).toEqual([0, FRAME_MS, 0, FRAME_MS]);
+    ticker.dispose();
+  });
+
+  it('refuses to be released while a ticker is left, after stopping it', () => {
+    const provider = new FrameTickerProvider();
+    const ticker = provider.createTicker(() => {});
+    ticker.start();
+    expect(() => provider.release()).toThrow('released with 1 ticker(s) not disposed');
+    expect(ticker.isActive).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(() => provider.createTicker(() => {})).toThrow('after release');
+  });
+
+  it('is released cleanly once its tickers are disposed', () => {
+    const provider = new FrameTickerProvider();
+    provider.createTicker(() => {}).dispose();
+    expect(() => provider.release()).not.toThrow();
+  });
+});
+
+describe('useAnimationController', () => {
+  let restoreFrames: () => void;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    restoreFrames = installFrameClock();
+  });
+  afterEach(() => {
+    restoreFrames();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  function Probe({ duration, seen }: { duration: number; seen: (AnimationController | null)[] }) {
+    const controller = useAnimationController(duration);
+    const value = useAnimationValue(controller);
+    seen.push(controller);
+    return <Text testID="value">{value.toFixed(3)}</Text>;
+  }
+
+  it('creates one idle controller on mount and keeps it across rebuilds', () => {
+    const seen: (AnimationController | null)[] = [];
+    const screen = render(<Probe duration={3000} seen={seen} />);
+    const created = seen[seen.length - 1];
+    expect(created).toBeInstanceOf(AnimationController);
+    expect(created?.duration).toBe(3000);
+    expect(created?.isAnimating).toBe(false);
+    screen.rerender(<Probe duration={5000} seen={seen} />);
+    screen.rerender(<Probe duration={5000} seen={seen} />);
+    expect(seen[seen.length - 1]).toBe(created);
+    expect(created?.duration).toBe(3000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('re-renders its user with the running value', () => {
+    const seen: (AnimationController | null)[] = [];
+    const screen = render(<Probe duration={1000} seen={seen} />);
+    act(() => seen[seen.length - 1]?.repeat());
+    act(() => jest.advanceTimersByTime(FRAME_MS * 26)); // first frame at 16 ms is elapsed 0
+    expect(screen.getByTestId('value').props.children).toBe('0.400');
+  });
+
+  it('on unmount disposes of the controller once, then releases the tick source', () => {
+    const dispose = jest.spyOn(AnimationController.prototype, 'dispose');
+    const release = jest.spyOn(FrameTickerProvider.prototype, 'release');
+    const seen: (AnimationController | null)[] = [];
+    const screen = render(<Probe duration={1000} seen={seen} />);
+    const controller = seen[seen.length - 1];
+    act(() => controller?.repeat());
+    act(() => jest.advanceTimersByTime(FRAME_MS * 3));
+    screen.unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(dispose.mock.contexts[0]).toBe(controller);
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(dispose.mock.invocationCallOrder[0]).toBeLessThan(release.mock.invocationCallOrder[0]);
+    expect(controller?.isAnimating).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
