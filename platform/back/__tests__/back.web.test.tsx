@@ -1,6 +1,6 @@
 // Escape as the back request, in the app's document and in same-origin frames.
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot } from '../../webview/__tests__/domRoot.web';
 
 import { createBackRequests } from '../escapeKey.web';
 import { addBackRequestListener, useNavigatorBackFallback } from '../index.web';
@@ -158,7 +158,7 @@ describe('the Escape key', () => {
     const frame = win.document.createElement('iframe');
     win.document.body.append(frame);
     jest.spyOn(win.document, 'activeElement', 'get').mockReturnValue(frame);
-    win.dispatchEvent(new win.FocusEvent('blur'));
+    win.dispatchEvent(new (win as unknown as typeof globalThis).FocusEvent('blur'));
     escape(frame.contentDocument!.body);
     expect(handler).toHaveBeenCalledTimes(1);
   });

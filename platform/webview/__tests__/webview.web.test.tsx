@@ -3,7 +3,7 @@
 // needs a real browser (documents loading in the frame, Print, history) is
 // covered by e2e/web-platform.e2e.ts.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot, type DomRoot as Root } from './domRoot.web';
 
 import { WebViewController, WebViewWidget } from '../index.web';
 
