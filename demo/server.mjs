@@ -178,7 +178,7 @@ export async function startDemoServers(options = {}) {
       }
       if (pathname === '/__push/events' && req.method === 'GET') return servePushEvents(req, res);
       if (pathname === '/__push/send' && req.method === 'POST') return await servePushSend(req, res);
-      if (pathname.startsWith('/__')) return notFound(res);
+      if (pathname.startsWith('/__') || pathname.startsWith('/links/')) return notFound(res);
       return await serveWebBuild(req, res, url);
     } catch (error) {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
