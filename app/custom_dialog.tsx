@@ -130,7 +130,9 @@ const dialogScreenOptions: StackNavigationOptions = {
   gestureEnabled: false,
   // The route beneath stays mounted and painted.
   detachPreviousScreen: false,
-  cardStyle: { backgroundColor: 'transparent' },
+  // Exactly the screen's size: on web the stack would otherwise let a tall
+  // page grow the document, which then scrolls behind the veil.
+  cardStyle: { backgroundColor: 'transparent', flex: 1, overflow: 'hidden' },
   cardShadowEnabled: false,
   cardOverlayEnabled: true,
   cardOverlay: DialogVeil,
