@@ -37,6 +37,7 @@ export function LoadingPage() {
 
   const onLoaded = useCallback(
     (composition: LottieComposition) => {
+      // The controller exists from the first commit, before any load can end.
       if (controller === null) return;
       controller.setDuration(composition.duration);
       controller.repeat();

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AnimationController } from './controller';
 import { useLottieLoad } from './load';
-import type { LottieComposition, LottiePlayerProps } from './types';
+import type { LottieComposition, LottieFit, LottiePlayerProps } from './types';
 
 export * from './controller';
 export * from './composition';
@@ -36,20 +36,21 @@ export function LottiePlayer({
         controller={controller}
         animate={animate}
         repeat={repeat}
+        fit={fit}
         onFailure={fail}
       />
     );
   } else if (state.status === 'failed') {
     content = errorBuilder?.(state.error) ?? null;
   }
-  // `fit` has one value, contain, which the SVG's aspect-ratio rule applies.
-  void fit;
   return (
     <View style={[styles.box, style]} testID={testID}>
       {content}
     </View>
   );
 }
+
+const LAST_FRAME_MARGIN = 0.01;
 
 /**
  * Frame for a controller value: 0 is the first frame, 1 the last one that is
@@ -60,19 +61,24 @@ function frameForValue(value: number, totalFrames: number): number {
   return Math.min(frame, Math.max(0, totalFrames - LAST_FRAME_MARGIN));
 }
 
-const LAST_FRAME_MARGIN = 0.01;
+/** Each fit rule as the SVG's preserveAspectRatio. */
+const SVG_ASPECT: Record<LottieFit, string> = {
+  contain: 'xMidYMid meet',
+};
 
 function SvgLottie({
   composition,
   controller,
   animate,
   repeat,
+  fit,
   onFailure,
 }: {
   composition: LottieComposition;
   controller: AnimationController | null;
   animate: boolean;
   repeat: boolean;
+  fit: LottieFit;
   onFailure: (error: unknown) => void;
 }) {
   const container = useRef<View>(null);
@@ -91,7 +97,7 @@ function SvgLottie({
         autoplay: controller ? false : animate,
         // lottie-web writes into the data it is given: hand it a copy.
         animationData: JSON.parse(JSON.stringify(composition.data)),
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        rendererSettings: { preserveAspectRatio: SVG_ASPECT[fit] },
       });
     } catch (error) {
       onFailure(error);
@@ -99,19 +105,20 @@ function SvgLottie({
     }
     const onDataFailed = () => onFailure(new Error('The animation could not be prepared.'));
     item.addEventListener('data_failed', onDataFailed);
-    const paint = controller
-      ? () => item.goToAndStop(frameForValue(controller.value, item.totalFrames), true)
-      : null;
-    if (controller && paint) {
+    // Each change of the controller's value paints its frame.
+    const paint = () => {
+      if (controller) item.goToAndStop(frameForValue(controller.value, item.totalFrames), true);
+    };
+    if (controller) {
       paint();
       controller.addListener(paint);
     }
     return () => {
-      if (controller && paint) controller.removeListener(paint);
+      controller?.removeListener(paint);
       item.removeEventListener('data_failed', onDataFailed);
       item.destroy();
     };
-  }, [composition, controller, animate, repeat, onFailure]);
+  }, [composition, controller, animate, repeat, fit, onFailure]);
 
   return <View ref={container} style={StyleSheet.absoluteFill} />;
 }
