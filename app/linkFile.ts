@@ -7,7 +7,9 @@ import { isHttpUrl } from './configuration';
 
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
-const CHARSET_ALIASES: Record<string, Charset> = {};
+// Without a prototype, so that a name such as "constructor" is unknown, not a
+// property every object has.
+const CHARSET_ALIASES: Record<string, Charset> = Object.create(null);
 for (const name of ['utf-8', 'csutf8']) CHARSET_ALIASES[name] = 'utf-8';
 for (const name of [
   'us-ascii', 'us', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986',
