@@ -30,6 +30,14 @@ export const httpGet: HttpGet = async (url, options = {}) => {
   try {
     let address = url;
     for (;;) {
+      // The platform's fetch also reads data:, file: and other addresses
+      // itself; an HTTP exchange never leads to one.
+      const { protocol } = new URL(address);
+      if (protocol !== 'http:' && protocol !== 'https:') {
+        throw new Error(
+          `${redirects.length === 0 ? 'Request for' : 'Redirect to'} a ${protocol} address refused: only http(s) addresses are fetched`,
+        );
+      }
       const response = await fetch(address, {
         method: 'GET',
         redirect: 'manual',
