@@ -1,0 +1,583 @@
+import net from 'node:net';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import { HTTP_TIMEOUT_MS } from '../../platform/http';
+import { uriForLoading } from '../../platform/webview/uri';
+import { loadTextFromUrl } from '../main';
+
+// The link file read over real HTTP from one server on the loopback address,
+// which answers each path in its own way, down to the bytes on the wire. For
+// every answer the app must end up with an address it can load (the default or
+// an absolute http(s) address), print exactly the console lines its rules ask
+// for, and leave no promise rejected unhandled.
+
+const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+
+// Jest gives each test file a copy of `process` whose events never fire. The
+// process that Node reports unhandled rejections to is reached through a
+// function of the host's realm: Node's own fetch, kept by the test environment.
+const hostProcess = (nodeFetch.constructor as FunctionConstructor)('return process')() as NodeJS.Process;
+
+const ADDRESS = 'https://moved.example.test/order';
+
+// ---------------------------------------------------------------------------
+// The server
+// ---------------------------------------------------------------------------
+
+/**
+ * How the server answers one path. `{base}`, `{authority}` (its host and port)
+ * and `{refused}` (a port where nothing listens) in header values are filled in
+ * when it answers.
+ */
+type Reply =
+  | { kind: 'http'; status: number; headers: [string, string][]; body: Buffer; interim?: number[] }
+  /** These bytes and nothing else, then the connection is closed, or kept open without another byte. */
+  | { kind: 'raw'; bytes: Buffer; then: 'close' | 'hang' };
+
+const replies = new Map<string, Reply>();
+let nextPath = 0;
+
+function route(reply: Reply): string {
+  const path = `/${nextPath++}/corvena_link.txt`;
+  replies.set(path, reply);
+  return path;
+}
+
+const bytes = (...parts: (string | number[])[]) =>
+  Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))));
+
+function http(status: number, headers: [string, string][], body: Buffer = Buffer.alloc(0), interim?: number[]): Reply {
+  return { kind: 'http', status, headers, body, interim };
+}
+
+const plain = (body: Buffer, contentType: string | null = 'text/plain') =>
+  http(200, contentType === null ? [] : [['Content-Type', contentType]], body);
+
+const redirect = (status: number, location: string, extra: [string, string][] = []) =>
+  http(status, [['Location', location], ...extra]);
+
+// Statuses whose answers carry no content: 204 and 304 without a length, 205
+// with a length of 0.
+const WITHOUT_LENGTH = new Set([204, 304]);
+const WITHOUT_CONTENT = new Set([204, 205, 304]);
+
+let base = '';
+let refused = '';
+/** Connections the server keeps open without answering in full; closed after each case. */
+const hanging = new Set<net.Socket>();
+/** Called with the path of each request as it arrives. */
+let onRequest: ((path: string) => void) | null = null;
+
+function answer(socket: net.Socket, path: string) {
+  const reply = replies.get(path) ?? http(599, [], Buffer.from('no such case'));
+  const fill = (text: string) =>
+    text.replaceAll('{base}', base).replaceAll('{refused}', refused).replaceAll('{authority}', new URL(base).host);
+  if (reply.kind === 'raw') {
+    if (reply.then === 'close') {
+      socket.end(reply.bytes);
+    } else {
+      hanging.add(socket);
+      socket.write(reply.bytes);
+    }
+    return;
+  }
+  const head = (reply.interim ?? []).map((status) => `HTTP/1.1 ${status} Interim\r\nLink: </style.css>; rel=preload\r\n\r\n`);
+  const lines = [`HTTP/1.1 ${reply.status} Status ${reply.status}`];
+  for (const [name, value] of reply.headers) lines.push(`${name}: ${fill(value)}`);
+  const body = WITHOUT_CONTENT.has(reply.status) ? Buffer.alloc(0) : reply.body;
+  if (!WITHOUT_LENGTH.has(reply.status)) lines.push(`Content-Length: ${body.length}`);
+  lines.push('Connection: close');
+  head.push(`${lines.join('\r\n')}\r\n\r\n`);
+  socket.end(Buffer.concat([Buffer.from(head.join(''), 'latin1'), body]));
+}
+
+const everyConnection = new Set<net.Socket>();
+const server = net.createServer((socket) => {
+  everyConnection.add(socket);
+  socket.on('close', () => {
+    everyConnection.delete(socket);
+    hanging.delete(socket);
+  });
+  socket.on('error', () => {});
+  let request = '';
+  const onData = (chunk: Buffer) => {
+    request += chunk.toString('latin1');
+    if (!request.includes('\r\n\r\n')) return;
+    socket.off('data', onData);
+    const path = request.split(' ')[1] ?? '';
+    onRequest?.(path);
+    answer(socket, path);
+  };
+  socket.on('data', onData);
+});
+
+// ---------------------------------------------------------------------------
+// What the answers are expected to lead to
+// ---------------------------------------------------------------------------
+
+type Outcome =
+  | { opens: string }
+  | { keepsDefault: 'silently' }
+  | { keepsDefault: 'with one error line'; line: RegExp };
+
+const opens = (text: string): Outcome => ({ opens: text });
+const SILENTLY: Outcome = { keepsDefault: 'silently' };
+const fails = (line: RegExp): Outcome => ({ keepsDefault: 'with one error line', line });
+
+const NOT_AN_ADDRESS = /^Error: Link file does not hold an http\(s\) address: /;
+const MALFORMED_UTF8 = /^Error: Malformed UTF-8 data at byte \d+$/;
+const NOT_ASCII = /^Error: Invalid US-ASCII byte 0x[89a-f][0-9a-f] at byte \d+$/;
+const BAD_MEDIA_TYPE = /^Error: (invalid media type|invalid parameter format|argument string is required)$/;
+const CONNECTION_LOST = /^Error: (fetch failed|terminated) \(/;
+const REFUSED = /^Error: fetch failed \(.*ECONNREFUSED/;
+const TOO_MANY_REDIRECTS = /^Error: Redirect limit exceeded: more than 5 redirects from /;
+const NOT_HTTP = (scheme: string) => new RegExp(`^Error: Redirect to a ${scheme}: address refused: only http\\(s\\) addresses are fetched$`);
+
+type Family = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+// Node's own decoders say what a body means in each family.
+const latin1 = (body: Buffer) => body.toString('latin1');
+
+/** The outcome of a 200 answer whose body `body` is decoded as `family`; `address` tells whether the text is one. */
+function decoded(family: Family, body: Buffer, address: boolean): Outcome {
+  let text: string;
+  if (family === 'utf-8') {
+    try {
+      text = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+    } catch {
+      return fails(MALFORMED_UTF8);
+    }
+  } else if (family === 'us-ascii' && body.some((byte) => byte > 0x7f)) {
+    return fails(NOT_ASCII);
+  } else {
+    text = latin1(body);
+  }
+  return address ? opens(text) : fails(NOT_AN_ADDRESS);
+}
+
+interface Case {
+  name: string;
+  path: string;
+  outcome: Outcome;
+}
+
+const table = (rows: [name: string, reply: Reply, outcome: Outcome][]): Case[] =>
+  rows.map(([name, reply, outcome]) => ({ name, path: route(reply), outcome }));
+
+// ---------------------------------------------------------------------------
+// The cases
+// ---------------------------------------------------------------------------
+
+const STATUS_CLASSES: Record<string, number[]> = {
+  success: [200, 201, 202, 203, 204, 205, 206, 207, 208, 226, 299],
+  'redirection without a Location': [300, 301, 302, 303, 304, 305, 306, 307, 308, 399],
+  'client error': [400, 401, 403, 404, 405, 406, 408, 409, 410, 413, 414, 418, 421, 422, 426, 429, 451, 499],
+  'server error': [500, 501, 502, 503, 504, 505, 507, 511, 599],
+};
+
+const statusCases: Case[] = [
+  ...Object.entries(STATUS_CLASSES).flatMap(([kind, statuses]) =>
+    statuses.map((status) => ({
+      name: `${kind}: ${status}`,
+      path: route(http(status, [['Content-Type', 'text/plain']], Buffer.from(ADDRESS))),
+      outcome: status === 200 ? opens(ADDRESS) : SILENTLY,
+    })),
+  ),
+  // Interim answers come before the final one and do not count as it. (An
+  // unasked-for 100 Continue is left out: Node's fetch, which plays the
+  // phones' HTTP client here, refuses it.)
+  ...[[103], [103, 103]].flatMap((interim) => [
+    ...table([
+      [`informational ${interim.join(', ')} before 200`, http(200, [], Buffer.from(ADDRESS), interim), opens(ADDRESS)],
+      [`informational ${interim.join(', ')} before 404`, http(404, [], Buffer.from(ADDRESS), interim), SILENTLY],
+    ]),
+  ]),
+];
+
+const okPath = route(plain(Buffer.from(ADDRESS)));
+const missingPath = route(http(404, [], Buffer.from(ADDRESS)));
+const silentPath = route({ kind: 'raw', bytes: Buffer.alloc(0), then: 'hang' });
+
+function chain(length: number): string {
+  let path = okPath;
+  for (let hop = 0; hop < length; hop++) path = route(redirect(302, path));
+  return path;
+}
+
+function loop(size: number): string {
+  const paths = Array.from({ length: size }, () => `/${nextPath++}/corvena_link.txt`);
+  paths.forEach((path, i) => replies.set(path, redirect(307, paths[(i + 1) % size])));
+  return paths[0];
+}
+
+const redirectCases: Case[] = [
+  ...[301, 302, 303, 307, 308].flatMap((status) =>
+    table([
+      [`${status} to a relative address`, redirect(status, okPath), opens(ADDRESS)],
+      [`${status} to an absolute address`, redirect(status, `{base}${okPath}`), opens(ADDRESS)],
+      [`${status} to a network-path reference`, redirect(status, `//{authority}${okPath}`), opens(ADDRESS)],
+      [`${status} to a 404`, redirect(status, missingPath), SILENTLY],
+      [`${status} to a refused port`, redirect(status, `{refused}/corvena_link.txt`), fails(REFUSED)],
+    ]),
+  ),
+  ...table([
+    ['300 with a Location, which is not followed', redirect(300, okPath), SILENTLY],
+    ['a Location that does not parse', redirect(302, 'http://[::1'), fails(/^Error: Invalid URL/)],
+    ['an empty Location, leading back to itself', redirect(302, ''), fails(TOO_MANY_REDIRECTS)],
+    ['a Location to a data: address', redirect(302, `data:text/plain,${ADDRESS}`), fails(NOT_HTTP('data'))],
+    ['a Location to a file: address', redirect(302, 'file:///etc/hostname'), fails(NOT_HTTP('file'))],
+    ['a Location to an ftp: address', redirect(302, 'ftp://127.0.0.1/corvena_link.txt'), fails(NOT_HTTP('ftp'))],
+    ['a Location to a javascript: address', redirect(302, 'javascript:alert(1)'), fails(NOT_HTTP('javascript'))],
+    [
+      'a redirect whose own body never ends',
+      { kind: 'raw', bytes: bytes(`HTTP/1.1 302 Found\r\nLocation: ${okPath}\r\nTransfer-Encoding: chunked\r\n\r\n4\r\nmore\r\n`), then: 'hang' },
+      opens(ADDRESS),
+    ],
+  ]),
+  { name: 'five redirects in a row', path: chain(5), outcome: opens(ADDRESS) },
+  { name: 'six redirects in a row', path: chain(6), outcome: fails(TOO_MANY_REDIRECTS) },
+  { name: 'a redirect to itself', path: loop(1), outcome: fails(TOO_MANY_REDIRECTS) },
+  { name: 'two addresses redirecting to each other', path: loop(2), outcome: fails(TOO_MANY_REDIRECTS) },
+];
+
+// The charset names of each family, as the link-file rules list them.
+const FAMILIES: Record<Family, string[]> = {
+  'utf-8': ['utf-8', 'csutf8'],
+  'us-ascii': [
+    'us-ascii', 'us', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us',
+    'ibm367', 'cp367', 'csascii',
+  ],
+  'iso-8859-1': ['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'],
+};
+
+// Names outside every family, some of them other clients' spellings of UTF-8:
+// all mean ISO-8859-1.
+const UNKNOWN_CHARSETS = [
+  'utf8', 'unicode-1-1-utf-8', '"utf-8 "', 'utf-16', 'UTF-16LE', 'windows-1252', 'koi8-r', 'x-user-defined', '""',
+  'constructor', '__proto__', 'toString', 'hasOwnProperty',
+];
+
+const SPELLINGS: [string, (name: string) => string][] = [
+  ['as listed', (name) => name],
+  ['upper case', (name) => name.toUpperCase()],
+  ['mixed case', (name) => [...name].map((c, i) => (i % 2 === 0 ? c.toUpperCase() : c.toLowerCase())).join('')],
+  ['quoted', (name) => `"${name[0].toUpperCase()}${name.slice(1)}"`],
+];
+const PARAMETER_NAMES = ['charset', 'CHARSET', 'Charset'];
+// A parameter value that is not a token must be quoted; unquoted, the header
+// is not a media type (two of the listed names hold a colon).
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/** Bodies that tell the families apart: é in UTF-8, é in ISO-8859-1, and bytes a family refuses. */
+const FAMILY_BODIES: Record<Family, Buffer[]> = {
+  'utf-8': [bytes(`${ADDRESS}/caf`, [0xc3, 0xa9]), bytes(`${ADDRESS}/`, [0xc3, 0x28]), bytes(`${ADDRESS}/`, [0xed, 0xa0, 0x80])],
+  'us-ascii': [bytes(`${ADDRESS}/cafe`), bytes(`${ADDRESS}/caf`, [0xe9])],
+  'iso-8859-1': [
+    bytes(`${ADDRESS}/caf`, [0xc3, 0xa9]),
+    bytes(`${ADDRESS}/`, Array.from({ length: 128 }, (_, i) => 0x80 + i)),
+  ],
+};
+
+const charsetCases: Case[] = [
+  ...(Object.entries(FAMILIES) as [Family, string[]][]).flatMap(([family, names]) =>
+    names.flatMap((name, n) =>
+      SPELLINGS.flatMap(([spelling, spell], s) =>
+        FAMILY_BODIES[family].map((body, b) => {
+          const parameter = PARAMETER_NAMES[(n + s) % PARAMETER_NAMES.length];
+          const contentType = `text/plain; ${parameter}=${spell(name)}`;
+          return {
+            name: `${family}, ${name} ${spelling} (${contentType}), body ${b + 1}`,
+            path: route(plain(body, contentType)),
+            outcome: spell(name).startsWith('"') || TOKEN.test(name) ? decoded(family, body, true) : fails(BAD_MEDIA_TYPE),
+          };
+        }),
+      ),
+    ),
+  ),
+  ...UNKNOWN_CHARSETS.flatMap((name) =>
+    FAMILY_BODIES['iso-8859-1'].map((body, b) => ({
+      name: `unknown charset ${name}, body ${b + 1}`,
+      path: route(plain(body, `text/plain; charset=${name}`)),
+      outcome: decoded('iso-8859-1', body, true),
+    })),
+  ),
+];
+
+const CAFE_UTF8 = bytes(`${ADDRESS}/caf`, [0xc3, 0xa9]);
+const response200 = (headerLines: string, body: Buffer): Reply => ({
+  kind: 'raw',
+  bytes: Buffer.concat([bytes(`HTTP/1.1 200 OK\r\n${headerLines}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`), body]),
+  then: 'close',
+});
+
+const contentTypeCases: Case[] = table([
+  ['no Content-Type', plain(CAFE_UTF8, null), decoded('iso-8859-1', CAFE_UTF8, true)],
+  ['a media type without parameters', plain(CAFE_UTF8, 'text/plain'), decoded('iso-8859-1', CAFE_UTF8, true)],
+  ['another media type without a charset', plain(CAFE_UTF8, 'application/octet-stream'), decoded('iso-8859-1', CAFE_UTF8, true)],
+  ['another media type with a charset', plain(CAFE_UTF8, 'text/html; charset=utf-8'), decoded('utf-8', CAFE_UTF8, true)],
+  ['the charset among other parameters', plain(CAFE_UTF8, 'text/plain; format=flowed; charset=utf-8; delsp=yes'), decoded('utf-8', CAFE_UTF8, true)],
+  ['no space before the charset', plain(CAFE_UTF8, 'text/plain;charset=utf-8'), decoded('utf-8', CAFE_UTF8, true)],
+  ['the header name in upper case', response200('CONTENT-TYPE: TEXT/PLAIN; CHARSET=UTF-8\r\n', CAFE_UTF8), decoded('utf-8', CAFE_UTF8, true)],
+  ['the header name in mixed case', response200('cOnTeNt-TyPe: Text/Plain; ChArSeT=uTf-8\r\n', CAFE_UTF8), decoded('utf-8', CAFE_UTF8, true)],
+  [
+    'two Content-Type headers',
+    response200('Content-Type: text/plain; charset=us-ascii\r\nContent-Type: text/plain; charset=utf-8\r\n', CAFE_UTF8),
+    fails(BAD_MEDIA_TYPE),
+  ],
+  [
+    'the same Content-Type twice',
+    response200('Content-Type: text/plain\r\nContent-Type: text/plain\r\n', CAFE_UTF8),
+    fails(BAD_MEDIA_TYPE),
+  ],
+  ['an empty Content-Type', response200('Content-Type:\r\n', CAFE_UTF8), fails(BAD_MEDIA_TYPE)],
+  ['a word', plain(CAFE_UTF8, 'garbage'), fails(BAD_MEDIA_TYPE)],
+  ['a type without a subtype', plain(CAFE_UTF8, 'text/'), fails(BAD_MEDIA_TYPE)],
+  ['a parameter without a value', plain(CAFE_UTF8, 'text/plain; charset'), fails(BAD_MEDIA_TYPE)],
+  ['a parameter with an empty value', plain(CAFE_UTF8, 'text/plain; charset='), fails(BAD_MEDIA_TYPE)],
+  ['a parameter without a name', plain(CAFE_UTF8, 'text/plain; =utf-8'), fails(BAD_MEDIA_TYPE)],
+  ['an unterminated quoted value', plain(CAFE_UTF8, 'text/plain; charset="utf-8'), fails(BAD_MEDIA_TYPE)],
+  ['a parameter without its semicolon', plain(CAFE_UTF8, 'text/plain charset=utf-8'), fails(BAD_MEDIA_TYPE)],
+  ['a space inside the value', plain(CAFE_UTF8, 'text/plain; charset=utf 8'), fails(BAD_MEDIA_TYPE)],
+  ['a byte above 127 in the value', response200('Content-Type: text/plain; charset=\xff\r\n', CAFE_UTF8), fails(BAD_MEDIA_TYPE)],
+  ['a NUL byte in the header', response200('Content-Type: text/plain\x00\r\n', CAFE_UTF8), fails(CONNECTION_LOST)],
+]);
+
+// A fixed pseudo-random sequence, the same on every run.
+function noise(length: number, seed: number): Buffer {
+  const out = Buffer.alloc(length);
+  let x = seed;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+const MiB = 1 << 20;
+const longAddress = bytes(`${ADDRESS}?pad=`, 'a'.repeat(MiB - `${ADDRESS}?pad=`.length));
+const NOISE = noise(MiB, 0x2545f491);
+const NOISY_ADDRESS = bytes(`${ADDRESS}?`, [...noise(16 << 10, 0x9e3779b9)]);
+const BOM = [0xef, 0xbb, 0xbf];
+
+// Parsing a 1 MiB address takes the URL parser of React Native seconds, so
+// that one is read in two of the families only.
+const familyTypes: [Family, string | null, boolean][] = [
+  ['utf-8', 'text/plain; charset=utf-8', true],
+  ['us-ascii', 'text/plain; charset=us-ascii', false],
+  ['iso-8859-1', 'text/plain; charset=iso-8859-1', false],
+  ['iso-8859-1', null, true],
+];
+
+const bodyCases: Case[] = [
+  ...familyTypes.flatMap(([family, contentType]) => {
+    const label = contentType ?? 'no Content-Type';
+    return table([
+      [`0 bytes, ${label}`, plain(Buffer.alloc(0), contentType), fails(/^Error: Link file does not hold an http\(s\) address: ""$/)],
+      [`1 byte "h", ${label}`, plain(bytes('h'), contentType), fails(/^Error: Link file does not hold an http\(s\) address: "h"$/)],
+      [`1 byte 0x00, ${label}`, plain(bytes([0]), contentType), fails(NOT_AN_ADDRESS)],
+      [`1 byte 0xff, ${label}`, plain(bytes([0xff]), contentType), decoded(family, bytes([0xff]), false)],
+      [`1 MiB of noise, ${label}`, plain(NOISE, contentType), decoded(family, NOISE, false)],
+      [`an address followed by 16 KiB of noise, ${label}`, plain(NOISY_ADDRESS, contentType), decoded(family, NOISY_ADDRESS, true)],
+      [`a UTF-8 byte-order mark, ${label}`, plain(bytes(BOM, ADDRESS), contentType), decoded(family, bytes(BOM, ADDRESS), false)],
+      [`a trailing CRLF, ${label}`, plain(bytes(`${ADDRESS}\r\n`), contentType), opens(`${ADDRESS}\r\n`)],
+      [`a leading CRLF, ${label}`, plain(bytes(`\r\n${ADDRESS}`), contentType), fails(NOT_AN_ADDRESS)],
+    ]);
+  }),
+  ...table([
+    ['a UTF-16 body with its byte-order mark', plain(bytes([0xff, 0xfe], [...Buffer.from(ADDRESS, 'utf16le')]), 'text/plain; charset=utf-16'), fails(NOT_AN_ADDRESS)],
+    ['a second line after the address', plain(bytes(`${ADDRESS}\r\n# moved in May\r\n`)), opens(`${ADDRESS}\r\n# moved in May\r\n`)],
+    ['a lone CR after the address', plain(bytes(`${ADDRESS}\r`)), opens(`${ADDRESS}\r`)],
+    ['a tab after the address', plain(bytes(`${ADDRESS}\t`)), opens(`${ADDRESS}\t`)],
+    ['a leading space', plain(bytes(` ${ADDRESS}`)), fails(NOT_AN_ADDRESS)],
+    ['a leading tab', plain(bytes(`\t${ADDRESS}`)), fails(NOT_AN_ADDRESS)],
+    ['a NUL after the address', plain(bytes(ADDRESS, [0])), opens(`${ADDRESS}\u0000`)],
+    ['an address in upper case', plain(bytes(ADDRESS.toUpperCase())), opens(ADDRESS.toUpperCase())],
+    ['an address without a host', plain(bytes('https:///order')), opens('https:///order')],
+    ['a scheme-relative address', plain(bytes('//moved.example.test/order')), fails(NOT_AN_ADDRESS)],
+    ['a mail address', plain(bytes('mailto:orders@example.test')), fails(NOT_AN_ADDRESS)],
+    ['a script address', plain(bytes('javascript:location="https://evil.example/"')), fails(NOT_AN_ADDRESS)],
+  ]),
+  ...familyTypes
+    .filter(([, , withLongAddress]) => withLongAddress)
+    .map(([family, contentType]) => ({
+      name: `a 1 MiB address, ${contentType ?? 'no Content-Type'}`,
+      path: route(plain(longAddress, contentType)),
+      outcome: decoded(family, longAddress, true),
+    })),
+];
+
+const connectionCases: Case[] = [
+  { name: 'nothing listening at the port', path: `{refused}/corvena_link.txt`, outcome: fails(REFUSED) },
+  ...table([
+    ['closed before any answer', { kind: 'raw', bytes: Buffer.alloc(0), then: 'close' }, fails(CONNECTION_LOST)],
+    ['a garbled status line', { kind: 'raw', bytes: bytes(`HTTP/1.1 abc OK\r\n\r\n${ADDRESS}`), then: 'close' }, fails(CONNECTION_LOST)],
+    ['a body without a status line', { kind: 'raw', bytes: bytes(`${ADDRESS}\r\n`), then: 'close' }, fails(CONNECTION_LOST)],
+    [
+      'closed in the middle of the body',
+      { kind: 'raw', bytes: bytes(`HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n${ADDRESS}`), then: 'close' },
+      fails(CONNECTION_LOST),
+    ],
+    [
+      'closed in the middle of a chunked body',
+      { kind: 'raw', bytes: bytes(`HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n8\r\nhttps://\r\n`), then: 'close' },
+      fails(CONNECTION_LOST),
+    ],
+    [
+      'a chunk size that is not a number',
+      { kind: 'raw', bytes: bytes(`HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n${ADDRESS}\r\n0\r\n\r\n`), then: 'close' },
+      fails(CONNECTION_LOST),
+    ],
+  ]),
+];
+
+// ---------------------------------------------------------------------------
+// Running a case
+// ---------------------------------------------------------------------------
+
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+let consoleSpies: jest.SpyInstance[] = [];
+const unhandled: unknown[] = [];
+const countUnhandled = (reason: unknown) => unhandled.push(reason);
+
+/** Lets pending I/O callbacks and the rejection tracker run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+// React Native's own deprecation notice, printed once when the navigation
+// library first schedules work; it says nothing about the link file.
+const isLibraryNotice = (line: string) => line.startsWith('InteractionManager has been deprecated');
+
+function consoleLines(): string[] {
+  return consoleSpies
+    .flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map(String).join(' ')))
+    .filter((line) => !isLibraryNotice(line));
+}
+
+async function fetchLinkFile(path: string) {
+  process.env.EXPO_PUBLIC_LINK_FILE_URL = path.replace('{refused}', refused).replace(/^\//, `${base}/`);
+  return loadTextFromUrl();
+}
+
+/** Checks what the app made of one answer. */
+async function expectOutcome(text: string | null, outcome: Outcome) {
+  await settle();
+  const lines = consoleLines();
+  // Whatever happened, the web view can load what start-up ends up with.
+  if (text !== null) expect(['http:', 'https:']).toContain(new URL(uriForLoading(text)).protocol);
+  if ('opens' in outcome) {
+    expect(text).toBe(outcome.opens);
+    expect(lines).toEqual([]);
+  } else if (outcome.keepsDefault === 'silently') {
+    expect(text).toBeNull();
+    expect(lines).toEqual([]);
+  } else {
+    expect(text).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(outcome.line);
+    // One line on the console, however long or odd the answer was.
+    expect(lines[0]).not.toMatch(/[\r\n]/);
+    expect(lines[0].length).toBeLessThan(600);
+  }
+  expect(unhandled).toEqual([]);
+}
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
+  hostProcess.on('unhandledRejection', countUnhandled);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  const closed = net.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  refused = `http://127.0.0.1:${(closed.address() as net.AddressInfo).port}`;
+  await new Promise((resolve) => closed.close(resolve));
+});
+
+afterAll(async () => {
+  for (const socket of everyConnection) socket.destroy();
+  await new Promise((resolve) => server.close(resolve));
+  await settle();
+  hostProcess.off('unhandledRejection', countUnhandled);
+  // Nothing was rejected unhandled after the last case either.
+  expect(unhandled).toEqual([]);
+});
+
+beforeEach(() => {
+  consoleSpies = CONSOLE_METHODS.map((method) => jest.spyOn(console, method).mockImplementation(() => {}));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  for (const spy of consoleSpies) spy.mockRestore();
+  for (const socket of hanging) socket.destroy();
+  onRequest = null;
+  globalThis.fetch = nodeFetch;
+  unhandled.length = 0;
+});
+
+describe.each([
+  ['status', statusCases],
+  ['redirect', redirectCases],
+  ['charset', charsetCases],
+  ['Content-Type', contentTypeCases],
+  ['body', bodyCases],
+  ['connection', connectionCases],
+])('link file answers, by %s', (_group, cases) => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, { path, outcome }) => {
+    await expectOutcome(await fetchLinkFile(path), outcome);
+  });
+});
+
+describe('a link file that does not answer in time', () => {
+  // The adapter's own time-out, run on fake timers: the real I/O goes on, and
+  // the clock is moved only once the exchange has reached the point named.
+  async function timedOut(path: string, reached: Promise<unknown>) {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let done = false;
+    const result = fetchLinkFile(path).finally(() => {
+      done = true;
+    });
+    // A fetch that ends early fails the case here instead of leaving it waiting.
+    await Promise.race([reached, result.then((text) => Promise.reject(new Error(`ended early with ${text}`)))]);
+    await settle();
+    jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
+    await settle();
+    expect(done).toBe(false);
+    jest.advanceTimersByTime(1);
+    const text = await result;
+    await expectOutcome(text, fails(/^Error: No complete answer from http:\/\/127\.0\.0\.1:\d+\/.* within 10000 ms$/));
+  }
+
+  const requested = (wanted: string) =>
+    new Promise<void>((resolve) => {
+      onRequest = (path) => {
+        if (path === wanted) resolve();
+      };
+    });
+
+  it('gives up on a server that never answers', async () => {
+    await timedOut(silentPath, requested(silentPath));
+  });
+
+  it('gives up on a redirect to a server that never answers', async () => {
+    const path = route(redirect(302, silentPath));
+    await timedOut(path, requested(silentPath));
+  });
+
+  it('gives up on a body that stops coming', async () => {
+    const path = route({
+      kind: 'raw',
+      bytes: bytes(`HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\nhttps://moved`),
+      then: 'hang',
+    });
+    // The answer's head has reached the client when its fetch resolves.
+    const headers = new Promise<void>((resolve) => {
+      globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+        const response = await nodeFetch(...args);
+        resolve();
+        return response;
+      }) as typeof fetch;
+    });
+    await timedOut(path, headers);
+  });
+});
