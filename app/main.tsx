@@ -19,6 +19,7 @@ import { customDialogScreen } from './custom_dialog';
 import { FirebaseMessagingUtils, isPushMessagingStarted, startPushMessaging } from './firebase-messaging-utils';
 import { GlobalVariable } from './globalContext';
 import { decodeBody, describeError, siteAddressFrom } from './linkFile';
+import { LoadingPage } from './loading';
 
 // ---------------------------------------------------------------------------
 // Start-up
@@ -199,6 +200,9 @@ function trustedOriginsFor(siteUrl: string): string[] {
   return [...origins];
 }
 
+/** The one loading page, shown while the site loads. */
+const LOADING_PAGE = <LoadingPage />;
+
 interface InAppWebViewExampleScreenState {
   webViewController?: WebViewController;
   isLoading: boolean;
@@ -280,7 +284,7 @@ export function InAppWebViewExampleScreen() {
       <View style={styles.ltr}>
         <WebViewWidget controller={webViewController} hidden={isLoading} testID="site-webview" />
       </View>
-      {isLoading ? <View testID="loading-page" style={[StyleSheet.absoluteFill, styles.black]} /> : null}
+      {isLoading ? LOADING_PAGE : null}
     </View>
   );
 }
