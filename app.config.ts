@@ -47,7 +47,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-secure-store',
       ['expo-splash-screen', { backgroundColor: '#000000' }],
-      '@react-native-firebase/app',
+      // Without the Firebase files the app is built without a push service,
+      // and start-up reports push messaging unavailable and skips it.
+      ...(process.env.GOOGLE_SERVICES_JSON || process.env.GOOGLE_SERVICE_INFO_PLIST ? ['@react-native-firebase/app'] : []),
       '@react-native-firebase/messaging',
     ],
   };
