@@ -45,7 +45,7 @@ import { type Browser, type BrowserContext, chromium, type Frame, type Page } fr
 
 import { exportWebBuild, ROOT } from '../demo/build.mjs';
 import { type DemoRequest, type DemoServers, startDemoServers } from '../demo/server.mjs';
-import { PROTECTED_DB } from '../platform/stores/protected.web';
+import { PROTECTED_DB } from '../platform/stores/protectedDb.web';
 
 export const ARTIFACTS_DIR = path.join(ROOT, '.artifacts', 'e2e');
 const BUILD_DIR = path.join(ARTIFACTS_DIR, 'web-build');

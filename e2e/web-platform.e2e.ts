@@ -16,7 +16,8 @@ import { CHROMIUM_FLAGS, chromiumPath, PHONE } from './harness';
 
 const ENTRY = `
 import { WebViewController } from './platform/webview/controller.web';
-import { protectedStore, PROTECTED_DB } from './platform/stores/protected.web';
+import { protectedStore } from './platform/stores/protected.web';
+import { PROTECTED_DB } from './platform/stores/protectedDb.web';
 window.adapters = { WebViewController, protectedStore, PROTECTED_DB };
 `;
 

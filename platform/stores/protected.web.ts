@@ -1,3 +1,4 @@
+import { PROTECTED_DB, type ProtectedRecord } from './protectedDb.web';
 import type { ProtectedStore } from './types';
 
 // The protected store of the web build. Values are encrypted with AES-GCM
@@ -10,21 +11,6 @@ import type { ProtectedStore } from './types';
 // Every call rejects when the browser offers no IndexedDB (blocked site data,
 // some private modes) or no WebCrypto (a page that is not a secure context,
 // e.g. plain http on an address other than localhost).
-
-/** Database, object stores and the key's record name. */
-export const PROTECTED_DB = {
-  name: 'corvena-protected',
-  version: 1,
-  keyStore: 'keys',
-  entryStore: 'entries',
-  keyId: 'aes-gcm-256',
-} as const;
-
-/** One stored value: its IV and the AES-GCM ciphertext (with the tag). */
-export interface ProtectedRecord {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -77,7 +63,8 @@ async function obtainKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoK
   return fresh;
 }
 
-const encoder = new TextEncoder();
+/** The entry's name as the ciphertext's additional data. */
+const nameBytes = (key: string) => new TextEncoder().encode(key);
 
 async function readEntry(key: string): Promise<string | null> {
   const subtle = subtleCrypto();
@@ -91,7 +78,7 @@ async function readEntry(key: string): Promise<string | null> {
     let plain: ArrayBuffer;
     try {
       plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: encoder.encode(key) },
+        { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: nameBytes(key) },
         cryptoKey,
         record.data,
       );
@@ -111,9 +98,9 @@ async function writeEntry(key: string, value: string): Promise<void> {
     const cryptoKey = await obtainKey(db, subtle);
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+      { name: 'AES-GCM', iv, additionalData: nameBytes(key) },
       cryptoKey,
-      encoder.encode(value),
+      new TextEncoder().encode(value),
     );
     const record: ProtectedRecord = { iv, data };
     const tx = db.transaction(PROTECTED_DB.entryStore, 'readwrite');

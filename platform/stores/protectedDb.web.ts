@@ -1,0 +1,17 @@
+// Where the web build's protected store keeps its records (see protected.web.ts);
+// also read by the browser tests, which decrypt what it stored.
+
+/** Database, object stores and the key's record name. */
+export const PROTECTED_DB = {
+  name: 'corvena-protected',
+  version: 1,
+  keyStore: 'keys',
+  entryStore: 'entries',
+  keyId: 'aes-gcm-256',
+} as const;
+
+/** One stored value: its IV and the AES-GCM ciphertext (with the tag). */
+export interface ProtectedRecord {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
