@@ -26,11 +26,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Firebase configuration, provided at build time and never committed.
       googleServicesFile: process.env.GOOGLE_SERVICE_INFO_PLIST,
       supportsTablet: false,
+      // Push messages that arrive in the background wake the app.
+      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+      entitlements: { 'aps-environment': 'production' },
     },
     android: {
       package: 'com.corvena.app',
       // Firebase configuration, provided at build time and never committed.
       googleServicesFile: process.env.GOOGLE_SERVICES_JSON,
+      // Android 13 and later ask the user before showing notifications.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
       // Pages may not reach the camera, microphone or location: without these
       // permissions in the manifest the web view refuses such page requests.
       blockedPermissions: [
@@ -51,6 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // and start-up reports push messaging unavailable and skips it.
       ...(process.env.GOOGLE_SERVICES_JSON || process.env.GOOGLE_SERVICE_INFO_PLIST ? ['@react-native-firebase/app'] : []),
       '@react-native-firebase/messaging',
+      // React Native Firebase's iOS pods are built as static frameworks.
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ],
   };
 };

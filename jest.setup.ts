@@ -42,5 +42,5 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 
 // Firebase's modules, replaced at their boundary by a fake that behaves as the
 // library does where the app relies on it (see the fake for its controls).
-jest.mock('@react-native-firebase/app', () => require('./app/__tests__/pushFirebaseFake').appModule);
-jest.mock('@react-native-firebase/messaging', () => require('./app/__tests__/pushFirebaseFake').messagingModule);
+jest.mock('@react-native-firebase/app', () => require('./platform/push/__tests__/firebaseFake').appModule);
+jest.mock('@react-native-firebase/messaging', () => require('./platform/push/__tests__/firebaseFake').messagingModule);
