@@ -126,14 +126,22 @@ export function siteAddressFrom(text: string): string {
   return text;
 }
 
-/** A one-line description of an error, with its cause where it has one. */
+/**
+ * A one-line description of an error, with its cause where it has one. Never
+ * throws: it is called from error handlers, with whatever was thrown.
+ */
 export function describeError(error: unknown): string {
   const messageOf = (value: unknown): string =>
     typeof value === 'object' && value !== null && typeof (value as Error).message === 'string'
       ? (value as Error).message
       : String(value);
-  const message = messageOf(error);
-  const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
-  const causeText = cause === undefined ? '' : messageOf(cause);
-  return causeText && !message.includes(causeText) ? `${message} (${causeText})` : message;
+  try {
+    const message = messageOf(error);
+    const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
+    const causeText = cause === undefined ? '' : messageOf(cause);
+    return causeText && !message.includes(causeText) ? `${message} (${causeText})` : message;
+  } catch {
+    // An object without a prototype, or one whose message cannot be read.
+    return 'an error that cannot be described';
+  }
 }
