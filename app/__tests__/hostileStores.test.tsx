@@ -1,0 +1,193 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { isValidElement } from 'react';
+
+import * as app from '../main';
+
+// Start-up with stores that misbehave: the protected store's native module
+// throwing, rejecting, answering values that are not text, or answering late,
+// on reads and on writes, next to a plain store that holds a key, holds none
+// or fails too. Whatever they do, start-up mounts the root, and no stored or
+// written key reaches the console. Only the toolkit binding is replaced;
+// push messaging runs against the shared Firebase fake, and the link file is
+// fetched over real HTTP from a local server that answers 404. Each case runs
+// `main` again in the same app, as a new start would.
+
+const mockMounted: unknown[] = [];
+jest.mock('../../platform/ui', () => ({
+  ensureInitialized: async () => {},
+  runApp: (element: unknown) => mockMounted.push(element),
+}));
+
+const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+// Jest gives each test file a copy of `process` whose events never fire; the
+// host's own is reached through a function of the host's realm.
+const hostProcess = (nodeFetch.constructor as FunctionConstructor)('return process')() as NodeJS.Process;
+const unhandled: unknown[] = [];
+const countUnhandled = (reason: unknown) => unhandled.push(reason);
+
+const PROTECTED_SECRET = 'protected-secret-4711';
+const PLAIN_SECRET = 'plain-secret-0815';
+const WRITTEN_SECRET = 'written-secret-2342';
+const SECRETS = [PROTECTED_SECRET, PLAIN_SECRET, WRITTEN_SECRET];
+
+type Native = (...args: unknown[]) => unknown;
+
+const secure = ExpoSecureStore as unknown as { getValueWithKeyAsync: jest.Mock; setValueWithKeyAsync: jest.Mock };
+
+let server: http.Server;
+let linkFileUrl: string;
+let consoleSpies: jest.SpyInstance[] = [];
+
+/** Lets pending callbacks and the rejection tracker run. */
+const settle = async (turns = 5) => {
+  for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+function consoleLines(): string[] {
+  return consoleSpies.flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map(String).join(' ')));
+}
+
+/** Makes the stores' native sides behave as given for the next start. */
+async function storesThat(protectedRead: Native, plainRead: 'holds a key' | 'holds none' | Native) {
+  await AsyncStorage.clear();
+  if (plainRead === 'holds a key') await AsyncStorage.setItem('corvena.sessionKey', PLAIN_SECRET);
+  else if (plainRead !== 'holds none') jest.spyOn(AsyncStorage, 'getItem').mockImplementation(plainRead as never);
+  secure.getValueWithKeyAsync.mockReset().mockImplementation(protectedRead);
+  secure.setValueWithKeyAsync.mockReset().mockImplementation(async () => {});
+}
+
+function expectRootMounted() {
+  expect(mockMounted).toHaveLength(1);
+  const [root] = mockMounted;
+  expect(isValidElement(root) && (root.type as { name?: string }).name).toBe('MyApp');
+}
+
+async function expectNothingSecretOrUnhandled() {
+  await settle();
+  for (const line of consoleLines()) {
+    for (const secret of SECRETS) expect(line).not.toContain(secret);
+  }
+  expect(unhandled).toEqual([]);
+}
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
+  hostProcess.on('unhandledRejection', countUnhandled);
+  server = http.createServer((_request, response) => response.writeHead(404).end());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  linkFileUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/corvena_link.txt`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  hostProcess.off('unhandledRejection', countUnhandled);
+});
+
+beforeEach(() => {
+  mockMounted.length = 0;
+  unhandled.length = 0;
+  process.env.EXPO_PUBLIC_LINK_FILE_URL = linkFileUrl;
+  consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+    jest.spyOn(console, method).mockImplementation(() => {}),
+  );
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete process.env.EXPO_PUBLIC_LINK_FILE_URL;
+});
+
+const asBytes = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+// What the protected store's native read does instead of answering a string.
+const PROTECTED_READS: [string, Native][] = [
+  ['rejects as a locked iPhone does', async () => Promise.reject(new Error('User interaction is not allowed.'))],
+  ['rejects as an invalidated Android key does', async () => Promise.reject(new Error('Could not decrypt the value with key sessionKey'))],
+  ['throws before answering', () => {
+    throw new Error('The native module is not available');
+  }],
+  ['rejects with a bare string', async () => Promise.reject('E_SECURESTORE_READ')],
+  ['rejects with null', async () => Promise.reject(null)],
+  ['rejects with an object without a prototype', async () => Promise.reject(Object.assign(Object.create(null), { code: 'E_READ' }))],
+  ['rejects with an object whose message cannot be read', async () =>
+    Promise.reject({ get message() { throw new Error('no message'); } })],
+  ['answers a number', async () => 4711],
+  ['answers true', async () => true],
+  ['answers undefined', async () => undefined],
+  ['answers an object holding the key', async () => ({ value: PROTECTED_SECRET })],
+  ['answers the key as bytes', async () => new Uint8Array(asBytes(PROTECTED_SECRET))],
+  ['answers the key in an array', async () => [PROTECTED_SECRET]],
+  ['answers late, then rejects', () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('timed out')), 20))],
+];
+
+const PLAIN_READS: [string, 'holds a key' | 'holds none' | Native, string][] = [
+  ['holds a key', 'holds a key', `?session_key=${PLAIN_SECRET}`],
+  ['holds none', 'holds none', ''],
+  ['rejects', async () => Promise.reject(new Error('database is locked')), ''],
+  ['throws before answering', () => {
+    throw new Error('AsyncStorage is null');
+  }, ''],
+  ['answers the key as bytes', async () => asBytes(PLAIN_SECRET), ''],
+];
+
+describe('start-up with a protected store that misbehaves on reading', () => {
+  describe.each(PLAIN_READS)('and a plain store that %s', (_plainCase, plainRead, sessionQuery) => {
+    it.each(PROTECTED_READS)('mounts the root when the protected store %s', async (_case, protectedRead) => {
+      await storesThat(protectedRead, plainRead);
+      await app.main();
+      expectRootMounted();
+      expect(app.sessionQuery).toBe(sessionQuery);
+      await expectNothingSecretOrUnhandled();
+    });
+  });
+
+  it('waits for a slow protected store, then mounts the root with its key', async () => {
+    let answer!: (value: unknown) => void;
+    await storesThat(() => new Promise((resolve) => (answer = resolve)), 'holds a key');
+    const started = app.main();
+    await settle(20);
+    expect(mockMounted).toEqual([]);
+    answer(`${PROTECTED_SECRET}-late`);
+    await started;
+    expectRootMounted();
+    expect(app.sessionQuery).toBe(`?session_key=${PROTECTED_SECRET}-late`);
+    await expectNothingSecretOrUnhandled();
+  });
+});
+
+describe('writing the session key into a protected store that misbehaves', () => {
+  // What the protected store's native write does instead of completing.
+  const WRITES: [string, Native][] = [
+    ['rejects', async () => Promise.reject(new Error('Keystore operation failed'))],
+    ['throws before answering', () => {
+      throw new Error('The native module is not available');
+    }],
+    ['rejects with a bare string', async () => Promise.reject('E_SECURESTORE_WRITE')],
+    ['rejects with an object without a prototype', async () => Promise.reject(Object.assign(Object.create(null), { code: 'E_WRITE' }))],
+    ['answers a value', async () => WRITTEN_SECRET],
+    ['never answers', () => new Promise(() => {})],
+    ['answers late, then rejects', () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('late')), 20))],
+  ];
+
+  it.each(WRITES)('completes at once and keeps the key off the console when the write %s', async (_case, write) => {
+    await storesThat(async () => PROTECTED_SECRET, 'holds none');
+    await app.main();
+    secure.setValueWithKeyAsync.mockImplementation(write);
+
+    let done = false;
+    void app.saveToCache(WRITTEN_SECRET).then(() => {
+      done = true;
+    });
+    await settle();
+    expect(done).toBe(true);
+    // A second key is written even while the first write is outstanding.
+    await app.saveToCache(`${WRITTEN_SECRET}-2`);
+    expect(secure.setValueWithKeyAsync.mock.calls.map((call) => call[0])).toEqual([WRITTEN_SECRET, `${WRITTEN_SECRET}-2`]);
+    expect(app.sessionQuery).toBe(`?session_key=${PROTECTED_SECRET}`);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    await expectNothingSecretOrUnhandled();
+  });
+});
