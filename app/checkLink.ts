@@ -1,0 +1,207 @@
+// Reads a link file exactly as the app does at start-up, for the people who
+// publish it: the phones' HTTP adapter (redirects, time-out, http(s) only) and
+// the link-file rules (charset, strict decoders, the address check). Runs
+// under Node as well as in the app: nothing here reaches React Native.
+import { parse as parseContentType } from 'content-type';
+
+import { HTTP_TIMEOUT_MS, MAX_REDIRECTS, httpGet } from '../platform/http/index.native';
+import type { HttpGetOptions } from '../platform/http/types';
+import { LINK_FILE_NAME } from './configuration';
+import { type Charset, charsetFor, decodeBody, describeError, siteAddressFrom } from './linkFile';
+
+/** One response the exchange went through, redirects included. */
+export interface Hop {
+  url: string;
+  status: number;
+  location: string | null;
+}
+
+export type Verdict =
+  | { opens: true; address: string }
+  /** `consoleLine` is what the app prints, or null when it keeps quiet. */
+  | { opens: false; reason: string; consoleLine: string | null };
+
+export interface LinkFileReading {
+  url: string;
+  /** Every response received, in order; the last is the final one unless the exchange failed. */
+  hops: Hop[];
+  /** Status of the final response, or null when there was none. */
+  status: number | null;
+  contentType: string | null;
+  /** The charset parameter as sent, or null when there is none or the header does not parse. */
+  declaredCharset: string | null;
+  /** The decoder the app uses; null when it decodes nothing. */
+  usedCharset: Charset | null;
+  bodyBytes: number | null;
+  /** The decoded text, when the app decodes the body. */
+  text: string | null;
+  verdict: Verdict;
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `operation` with the global fetch wrapped so that every response the
+ * adapter receives is noted; one reading at a time, since the wrapper is
+ * global.
+ */
+function observingResponses<T>(hops: Hop[], operation: () => Promise<T>): Promise<T> {
+  const run = async () => {
+    const inner = globalThis.fetch;
+    globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
+      const response = await inner(input, init);
+      hops.push({ url: String(input), status: response.status, location: response.headers.get('location') });
+      return response;
+    }) as typeof fetch;
+    try {
+      return await operation();
+    } finally {
+      globalThis.fetch = inner;
+    }
+  };
+  const result = queue.then(run);
+  queue = result.catch(() => {});
+  return result;
+}
+
+function declaredCharsetOf(contentType: string | null): string | null {
+  if (contentType === null) return null;
+  try {
+    return parseContentType(contentType).parameters.charset ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Fetches the link file at `url` and says what the app would do with it.
+ * `options` are the adapter's; the app uses their defaults.
+ */
+export async function readLinkFile(url: string, options: HttpGetOptions = {}): Promise<LinkFileReading> {
+  const hops: Hop[] = [];
+  const reading: LinkFileReading = {
+    url,
+    hops,
+    status: null,
+    contentType: null,
+    declaredCharset: null,
+    usedCharset: null,
+    bodyBytes: null,
+    text: null,
+    verdict: { opens: false, reason: '', consoleLine: null },
+  };
+  // The same steps as the app's start-up, in the same order; `stage` names
+  // the one under way, for the verdict.
+  let stage = 'the request failed';
+  try {
+    const response = await observingResponses(hops, () => httpGet(url, options));
+    reading.status = response.status;
+    reading.contentType = response.contentType;
+    reading.declaredCharset = declaredCharsetOf(response.contentType);
+    reading.bodyBytes = response.body.length;
+    if (response.status !== 200) {
+      reading.verdict = { opens: false, reason: `the final status is ${response.status}, not 200`, consoleLine: null };
+      return reading;
+    }
+    stage = 'the Content-Type header is not a media type';
+    reading.usedCharset = charsetFor(response.contentType);
+    stage = `the body is not valid ${reading.usedCharset}`;
+    reading.text = decodeBody(response.body, response.contentType);
+    stage = 'the text is not an absolute http(s) address';
+    reading.verdict = { opens: true, address: siteAddressFrom(reading.text) };
+  } catch (error) {
+    reading.verdict = { opens: false, reason: stage, consoleLine: `Error: ${describeError(error)}` };
+  }
+  return reading;
+}
+
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+const INVISIBLE = /^[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Zs}]$/u;
+
+/**
+ * `text` with every character that does not show itself written as an
+ * escape: \n, \r, \t, \x00 for the other control characters, \u{FEFF} for
+ * format characters, spaces other than the plain one, separators, lone
+ * surrogates, private-use and unassigned code points.
+ */
+export function revealInvisible(text: string): string {
+  let shown = '';
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (char in ESCAPES) shown += ESCAPES[char];
+    else if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) shown += `\\x${code.toString(16).toUpperCase().padStart(2, '0')}`;
+    else if (char !== ' ' && INVISIBLE.test(char)) shown += `\\u{${code.toString(16).toUpperCase()}}`;
+    else shown += char;
+  }
+  return shown;
+}
+
+/** `text` between double quotes, backslashes and quotes escaped, invisible characters revealed. */
+export function showInvisible(text: string): string {
+  return `"${revealInvisible(text.replace(/[\\"]/g, (char) => `\\${char}`))}"`;
+}
+
+/** Characters of the text shown; the rest is counted. */
+const SHOWN_CHARACTERS = 2000;
+
+function notesOn(text: string): string[] {
+  const notes: string[] = [];
+  if (text.startsWith('\uFEFF')) {
+    notes.push('The text begins with a byte-order mark (\\u{FEFF}). Save the file without one.');
+  }
+  if (/^[\s\u0000-\u001F]/.test(text.replace(/^\uFEFF/, ''))) {
+    notes.push('The text begins with white space or a line break: it must begin with http:// or https://.');
+  }
+  if (/[\s\u0000-\u001F]$/.test(text)) {
+    notes.push('The text ends with white space or a line break. The app keeps it as part of the address.');
+  }
+  return notes;
+}
+
+/** The reading as lines for a terminal. */
+export function formatReading(reading: LinkFileReading): string {
+  const lines: string[] = [];
+  const row = (label: string, value: string) => lines.push(`${label.padEnd(14)}${value}`);
+  const more = (value: string) => row('', value);
+
+  row('Link file', reading.url);
+  if (!reading.url.split(/[?#]/)[0].endsWith(`/${LINK_FILE_NAME}`)) {
+    more(`(the app's link-file address always ends in /${LINK_FILE_NAME})`);
+  }
+  row('Rules', `redirects followed up to ${MAX_REDIRECTS}, ${HTTP_TIMEOUT_MS / 1000} s for the whole exchange`);
+  if (reading.hops.length === 0) {
+    row('Responses', 'none');
+  } else {
+    reading.hops.forEach((hop, i) => {
+      const to = hop.location === null ? '' : `  -> ${showInvisible(hop.location)}`;
+      row(i === 0 ? 'Responses' : '', `${i + 1}. ${hop.status}  ${hop.url}${to}`);
+    });
+  }
+  row('Final status', reading.status === null ? 'none' : String(reading.status));
+  if (reading.status !== null) {
+    row('Content-Type', reading.contentType === null ? '(none)' : showInvisible(reading.contentType));
+    const declared = reading.declaredCharset === null ? 'none' : showInvisible(reading.declaredCharset);
+    row('Charset', `declared ${declared}, used ${reading.usedCharset ?? '-'}`);
+    row('Body', `${reading.bodyBytes} bytes`);
+  }
+  if (reading.text !== null) {
+    const shown = [...reading.text];
+    const rest = shown.length - SHOWN_CHARACTERS;
+    row('Text', `${showInvisible(shown.slice(0, SHOWN_CHARACTERS).join(''))}${rest > 0 ? ` ... and ${rest} more characters` : ''}`);
+    more(`(${reading.text.length} UTF-16 code units)`);
+    for (const note of notesOn(reading.text)) row('Note', note);
+  } else if (reading.status === 200) {
+    row('Text', 'not decoded (see the verdict)');
+  } else if (reading.status !== null) {
+    row('Text', 'not read: the app reads the body of a 200 answer only');
+  }
+  const { verdict } = reading;
+  if (verdict.opens) {
+    row('Verdict', `the app opens ${showInvisible(verdict.address)}`);
+    row('Console', 'nothing');
+  } else {
+    row('Verdict', `the app keeps its default site address: ${verdict.reason}`);
+    row('Console', verdict.consoleLine === null ? 'nothing' : revealInvisible(verdict.consoleLine));
+  }
+  return `${lines.join('\n')}\n`;
+}
