@@ -186,12 +186,12 @@ const statusCases: Case[] = [
   // Interim answers come before the final one and do not count as it. (An
   // unasked-for 100 Continue is left out: Node's fetch, which plays the
   // phones' HTTP client here, refuses it.)
-  ...[[103], [103, 103]].flatMap((interim) => [
-    ...table([
+  ...[[103], [103, 103]].flatMap((interim) =>
+    table([
       [`informational ${interim.join(', ')} before 200`, http(200, [], Buffer.from(ADDRESS), interim), opens(ADDRESS)],
       [`informational ${interim.join(', ')} before 404`, http(404, [], Buffer.from(ADDRESS), interim), SILENTLY],
     ]),
-  ]),
+  ),
 ];
 
 const okPath = route(plain(Buffer.from(ADDRESS)));
