@@ -44,3 +44,10 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 // library does where the app relies on it (see the fake for its controls).
 jest.mock('@react-native-firebase/app', () => require('./platform/push/__tests__/firebaseFake').appModule);
 jest.mock('@react-native-firebase/messaging', () => require('./platform/push/__tests__/firebaseFake').messagingModule);
+
+// Commands to native views end where the renderer would dispatch them; tests
+// read them from this mock (see app/__tests__/nativeViews.ts).
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
+  dispatchCommand: jest.fn(),
+}));

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import vm from 'node:vm';
 
 import * as app from '../main';
+import { commands, envelope, secure, siteWebView } from './nativeViews';
 
 // The message bridge under hostile senders and values. The real
 // react-native-webview wrapper renders; messages are fired at its host
@@ -15,17 +15,6 @@ const STORED_KEY = 'k1';
 const SESSION_TEXT = `?session_key=${STORED_KEY}`;
 const MiB = 1 << 20;
 
-const secure = ExpoSecureStore as unknown as {
-  getValueWithKeyAsync: jest.Mock;
-  setValueWithKeyAsync: jest.Mock;
-};
-
-jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
-  ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
-  dispatchCommand: jest.fn(),
-}));
-const commands: jest.Mock = jest.requireMock('react-native/Libraries/ReactNative/RendererProxy').dispatchCommand;
-
 // Jest gives each test file a copy of `process` whose events never fire; the
 // host's own is reached through a function of the host's realm.
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
@@ -36,7 +25,7 @@ const countUnhandled = (reason: unknown) => unhandled.push(reason);
 // The app prints its own lines with console.log.
 let log: jest.SpyInstance;
 
-const host = () => screen.getByTestId('site-webview', { includeHiddenElements: true });
+const host = siteWebView;
 
 /** Delivers one message as the native side does: its text and the sender's address. */
 function deliver(data: unknown, url: unknown) {
@@ -44,8 +33,6 @@ function deliver(data: unknown, url: unknown) {
     fireEvent(host(), 'onMessage', { nativeEvent: { data, url } });
   });
 }
-
-const envelope = (data: unknown) => JSON.stringify({ __appChannel: 'Print', data });
 
 const stored = () => secure.setValueWithKeyAsync.mock.calls.map((call) => call[0] as string);
 

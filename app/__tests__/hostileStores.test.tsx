@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isValidElement } from 'react';
 
 import * as app from '../main';
+import { secure } from './nativeViews';
 
 // Start-up with stores that misbehave: the protected store's native module
 // throwing, rejecting, answering values that are not text, or answering late,
@@ -35,7 +35,6 @@ const SECRETS = [PROTECTED_SECRET, PLAIN_SECRET, WRITTEN_SECRET];
 
 type Native = (...args: unknown[]) => unknown;
 
-const secure = ExpoSecureStore as unknown as { getValueWithKeyAsync: jest.Mock; setValueWithKeyAsync: jest.Mock };
 
 let server: http.Server;
 let linkFileUrl: string;

@@ -1,14 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 
 import * as app from '../main';
-
-
-// The secure store's native module, played by an in-memory map.
-const secure = ExpoSecureStore as unknown as {
-  getValueWithKeyAsync: jest.Mock;
-  setValueWithKeyAsync: jest.Mock;
-};
+import { secure } from './nativeViews';
 
 type Held = string | null | Error | number;
 const KEY = 'sessionKey';

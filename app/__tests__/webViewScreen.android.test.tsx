@@ -1,31 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import * as app from '../main';
+import { commands, commandsNamed, envelope, secure, siteWebView } from './nativeViews';
 
 
 // The real react-native-webview wrapper renders; its host component (RNCWebView)
 // receives the native events, and the commands it sends are caught where the
 // renderer would hand them to the native view.
 const SITE = 'https://order.example.test/';
-const secure = ExpoSecureStore as unknown as {
-  getValueWithKeyAsync: jest.Mock;
-  setValueWithKeyAsync: jest.Mock;
-};
-
-// Commands to the native view end where the renderer would dispatch them.
-jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
-  ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
-  dispatchCommand: jest.fn(),
-}));
-const commands: jest.Mock = jest.requireMock('react-native/Libraries/ReactNative/RendererProxy').dispatchCommand;
 let exitApp: jest.SpyInstance;
 
-// The web view is hidden from accessibility while the loading page covers it.
-const host = () => screen.getByTestId('site-webview', { includeHiddenElements: true });
-const commandsNamed = (name: string) =>
-  commands.mock.calls.filter((call) => call[1] === name).map((call) => call[2]);
+const host = siteWebView;
 
 function progress(value: number) {
   act(() => {
@@ -46,8 +32,6 @@ function post(data: string, url: string) {
     fireEvent(host(), 'onMessage', { nativeEvent: { data, url } });
   });
 }
-
-const envelope = (value: string) => JSON.stringify({ __appChannel: 'Print', data: value });
 
 function pressBack() {
   act(() => {
