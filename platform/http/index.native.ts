@@ -1,4 +1,5 @@
-import type { HttpGet, HttpResponse } from './types';
+import { readResponse, withDeadline } from './exchange';
+import type { HttpGet } from './types';
 
 /**
  * How long one fetch may take in all (connection, redirects and body) before
@@ -19,15 +20,10 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  * headers of ours. The request is aborted (its connection closed) once the
  * body has been read, on failure and on time-out.
  */
-export const httpGet: HttpGet = async (url, options = {}) => {
-  const timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
+export const httpGet: HttpGet = (url, options = {}) => {
   const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
-  const controller = new AbortController();
-  const timer = setTimeout(() => {
-    controller.abort(new Error(`No complete answer from ${url} within ${timeoutMs} ms`));
-  }, timeoutMs);
-  const redirects: string[] = [];
-  try {
+  return withDeadline(url, options.timeoutMs ?? HTTP_TIMEOUT_MS, async (signal) => {
+    const redirects: string[] = [];
     let address = url;
     for (;;) {
       // The platform's fetch also reads data:, file: and other addresses
@@ -38,37 +34,18 @@ export const httpGet: HttpGet = async (url, options = {}) => {
           `${redirects.length === 0 ? 'Request for' : 'Redirect to'} a ${protocol} address refused: only http(s) addresses are fetched`,
         );
       }
-      const response = await fetch(address, {
-        method: 'GET',
-        redirect: 'manual',
-        signal: controller.signal,
-      });
+      const response = await fetch(address, { method: 'GET', redirect: 'manual', signal });
       const location = response.headers.get('location');
-      if (REDIRECT_STATUSES.has(response.status) && location !== null) {
-        // The body of a redirect is not wanted; drop it without reading.
-        response.body?.cancel().catch(() => {});
-        if (redirects.length >= maxRedirects) {
-          throw new Error(`Redirect limit exceeded: more than ${maxRedirects} redirects from ${url}`);
-        }
-        address = new URL(location, address).href;
-        redirects.push(address);
-        continue;
+      if (!REDIRECT_STATUSES.has(response.status) || location === null) {
+        return readResponse(response, redirects);
       }
-      const body = new Uint8Array(await response.arrayBuffer());
-      const result: HttpResponse = {
-        status: response.status,
-        contentType: response.headers.get('content-type'),
-        body,
-        redirects,
-      };
-      return result;
+      // The body of a redirect is not wanted; drop it without reading.
+      response.body?.cancel().catch(() => {});
+      if (redirects.length >= maxRedirects) {
+        throw new Error(`Redirect limit exceeded: more than ${maxRedirects} redirects from ${url}`);
+      }
+      address = new URL(location, address).href;
+      redirects.push(address);
     }
-  } catch (error) {
-    throw controller.signal.aborted && controller.signal.reason instanceof Error
-      ? controller.signal.reason
-      : error;
-  } finally {
-    clearTimeout(timer);
-    controller.abort();
-  }
+  });
 };

@@ -1,4 +1,5 @@
-import type { HttpGet, HttpResponse } from './types';
+import { readResponse, withDeadline } from './exchange';
+import type { HttpGet } from './types';
 
 /**
  * How long one fetch may take in all (connection, redirects and body) before
@@ -19,33 +20,8 @@ export const MAX_REDIRECTS = 5;
  * follows redirects; `redirects` then holds the final address only, since a
  * page is not told the addresses in between.
  */
-export const httpGet: HttpGet = async (url, options = {}) => {
-  const timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
-  const controller = new AbortController();
-  const timer = setTimeout(() => {
-    controller.abort(new Error(`No complete answer from ${url} within ${timeoutMs} ms`));
-  }, timeoutMs);
-  try {
-    const response = await fetch(url, {
-      method: 'GET',
-      cache: 'no-store',
-      redirect: 'follow',
-      signal: controller.signal,
-    });
-    const body = new Uint8Array(await response.arrayBuffer());
-    const result: HttpResponse = {
-      status: response.status,
-      contentType: response.headers.get('content-type'),
-      body,
-      redirects: response.redirected ? [response.url] : [],
-    };
-    return result;
-  } catch (error) {
-    throw controller.signal.aborted && controller.signal.reason instanceof Error
-      ? controller.signal.reason
-      : error;
-  } finally {
-    clearTimeout(timer);
-    controller.abort();
-  }
-};
+export const httpGet: HttpGet = (url, options = {}) =>
+  withDeadline(url, options.timeoutMs ?? HTTP_TIMEOUT_MS, async (signal) => {
+    const response = await fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow', signal });
+    return readResponse(response, response.redirected ? [response.url] : []);
+  });
