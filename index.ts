@@ -1,6 +1,9 @@
 import { registerBackgroundMessageHandlerAtLaunch } from './app/firebase-messaging-utils';
 import { main } from './app/main';
 
+// Bench builds only: every module of the bundle has been evaluated.
+if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:bundle-evaluated');
+
 // The push library needs its background handler registered before the root
 // component is registered and outside React: a push message can start this
 // bundle with no interface (Android), or mount the root in the background

@@ -39,17 +39,22 @@ const SESSION_KEY = 'sessionKey';
 /** Runs once when the app starts, then hands the interface its root. */
 export async function main(): Promise<void> {
   await ensureInitialized();
+  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:binding-ready');
   // Not waited for: a failure here is reported as an unhandled rejection.
   void showSystemOverlays(['bottom', 'top']);
   // Steps 3 and 4, initializeFirebaseApp then initializeFirebaseMessaging. A
   // failure is printed and start-up goes on without push messaging.
   await startPushMessaging();
+  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:push-ready');
   const linkedUrl = await loadTextFromUrl();
+  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:link-file-read');
   if (linkedUrl !== null) {
     url = linkedUrl;
   }
   await loadSessionKey();
+  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:session-key-read');
   runApp(<MyApp />);
+  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:root-handed-over');
 }
 
 /**
@@ -222,6 +227,7 @@ function initScreenState(requestRebuild: () => void): InAppWebViewExampleScreenS
     },
     onProgress: (progress) => {
       if (progress / 100 === 1) {
+        if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:load-complete');
         state.isLoading = false;
         requestRebuild();
       }
