@@ -1,0 +1,254 @@
+// `npm run bench`: how close the app comes to opening the site directly.
+//
+//   npm run bench                       every benchmark
+//   npm run bench -- --only sizes,push  some of them (startup, own-work, sizes, push, print)
+//   npm run bench -- --quick            fewer runs, for trying the bench itself out
+//
+// Prints one table per benchmark and writes the same figures as JSON to
+// bench/results/ (git-ignored): bench-<time>.json and latest.json. Needs
+// Debian's Chromium (`chromium` on PATH, or CHROMIUM_PATH) and nothing but
+// loopback networking; run it while no browser tests run.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { ROOT } from '../demo/build.mjs';
+import type { DemoServers } from '../demo/server.mjs';
+import { chromiumPath } from '../e2e/harness';
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from './lib/browser';
+import { bundleFiles, createBareApp, exportApp, PLACEHOLDER_SETTINGS, type Platform, scratchDir } from './lib/builds';
+import { addOrderingSite, buildAppForBench, buildBareForBench, freePorts, makeOrderingSite, ORDERING_PATH, originOf, serve, type WebTarget } from './lib/setup';
+import { bytes } from './lib/stats';
+import { measureOwnWork, ownWorkTable } from './ownWork';
+import { measurePrint, printTable } from './print';
+import { measurePush, pushTables } from './push';
+import { largestModules, measureBundle, modulesTable, PLATFORMS, sizeTable } from './sizes';
+import { measureStartup, startupTables } from './startup';
+
+const BENCHES = ['startup', 'own-work', 'sizes', 'push', 'print'] as const;
+type Bench = (typeof BENCHES)[number];
+
+const { values } = parseArgs({
+  options: {
+    only: { type: 'string' },
+    quick: { type: 'boolean', default: false },
+    help: { type: 'boolean', short: 'h', default: false },
+  },
+});
+if (values.help) {
+  console.log(`Usage: npm run bench -- [--only ${BENCHES.join(',')}] [--quick]`);
+  process.exit(0);
+}
+const selected = new Set<Bench>(
+  values.only === undefined ? BENCHES : (values.only.split(',').map((name) => name.trim()) as Bench[]),
+);
+for (const name of selected) {
+  if (!BENCHES.includes(name)) {
+    console.error(`Unknown benchmark "${name}": choose from ${BENCHES.join(', ')}.`);
+    process.exit(2);
+  }
+}
+
+const RUNS = values.quick
+  ? { startupEmulated: 3, startupPlain: 5, ownWork: 5, pushMessages: 10, heapDialogs: 20, printMessages: 1000 }
+  : { startupEmulated: 15, startupPlain: 25, ownWork: 30, pushMessages: 50, heapDialogs: 100, printMessages: 10_000 };
+
+const log = (line: string) => process.stderr.write(`${line}\n`);
+const started = Date.now();
+const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
+
+/** Runs the jobs, at most `limit` at a time. */
+async function inParallel<T>(limit: number, jobs: (() => Promise<T>)[]): Promise<T[]> {
+  const results: T[] = new Array(jobs.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < jobs.length) {
+      const index = next;
+      next += 1;
+      results[index] = await jobs[index]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
+  return results;
+}
+
+function machine() {
+  const cpus = os.cpus();
+  let chromiumVersion = 'unknown';
+  try {
+    chromiumVersion = execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    // Reported as unknown.
+  }
+  const expoVersion = (JSON.parse(readFileSync(path.join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8')) as { version: string }).version;
+  return {
+    date: new Date().toISOString(),
+    cpuModel: cpus[0]?.model ?? 'unknown',
+    nproc: os.availableParallelism(),
+    memory: bytes(os.totalmem()),
+    node: process.version,
+    chromium: chromiumVersion,
+    expo: expoVersion,
+  };
+}
+
+async function main() {
+  const about = machine();
+  const output: Record<string, unknown> = { machine: about, runs: RUNS };
+  const print = (title: string, body: string) => process.stdout.write(`\n## ${title}\n\n${body}\n`);
+  process.stdout.write(`# Corvena benchmarks — ${about.date}\n${about.cpuModel}, nproc ${about.nproc}, ${about.memory}; Node ${about.node}; ${about.chromium}; Expo ${about.expo}\n`);
+  process.stdout.write(`Runs: start-up ${RUNS.startupEmulated} pairs emulated + ${RUNS.startupPlain} plain; own work ${RUNS.ownWork} pairs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs; print ${RUNS.printMessages} messages\n`);
+
+  const cleanup: (() => void)[] = [];
+  const servers: DemoServers[] = [];
+  let browser: Browser | undefined;
+  try {
+    // -- Builds, all before anything is timed -----------------------------
+    const bare = createBareApp();
+    cleanup.push(bare.remove);
+    const site = makeOrderingSite();
+    cleanup.push(() => rmSync(site.dir, { recursive: true, force: true }));
+    output.orderingPage = { bytes: site.bytes, files: site.files };
+
+    const mainPorts = await freePorts();
+    const printPorts = await freePorts();
+    const barePorts = await freePorts();
+    const orderingUrl = `${originOf(mainPorts.app)}${ORDERING_PATH}`;
+    const needsBrowser = selected.has('startup') || selected.has('own-work') || selected.has('push') || selected.has('print');
+
+    type Job = () => Promise<unknown>;
+    const jobs: Job[] = [];
+    let appTarget: WebTarget | undefined;
+    let printTarget: WebTarget | undefined;
+    let bareTarget: WebTarget | undefined;
+    if (selected.has('startup') || selected.has('own-work') || selected.has('push')) {
+      jobs.push(async () => { appTarget = await buildAppForBench(mainPorts, ORDERING_PATH); });
+    }
+    if (selected.has('own-work')) {
+      jobs.push(async () => { bareTarget = await buildBareForBench(bare, barePorts, orderingUrl); });
+    }
+    if (selected.has('print')) {
+      jobs.push(async () => { printTarget = await buildAppForBench(printPorts, '/site/index.html', { EXPO_PUBLIC_E2E_HOOKS: '1' }); });
+    }
+    const sizeDirs: Record<'app' | 'bare', Partial<Record<Platform, string>>> = { app: {}, bare: {} };
+    if (selected.has('sizes')) {
+      for (const platform of PLATFORMS) {
+        jobs.push(async () => {
+          const dir = scratchDir(`app-${platform}`);
+          await exportApp({ projectRoot: ROOT, platform, outputDir: dir, settings: PLACEHOLDER_SETTINGS, sourceMaps: true });
+          sizeDirs.app[platform] = dir;
+        });
+        jobs.push(async () => {
+          const dir = scratchDir(`bare-${platform}`);
+          await exportApp({ projectRoot: bare.dir, platform, outputDir: dir, settings: { EXPO_PUBLIC_SITE_URL: PLACEHOLDER_SETTINGS.EXPO_PUBLIC_SITE_URL }, sourceMaps: true });
+          sizeDirs.bare[platform] = dir;
+        });
+      }
+    }
+    log(`Exporting ${jobs.length} builds (3 at a time)…`);
+    await inParallel(3, jobs);
+    for (const target of [appTarget, printTarget, bareTarget]) if (target) cleanup.push(() => rmSync(target.webRoot, { recursive: true, force: true }));
+    for (const dirs of Object.values(sizeDirs)) for (const dir of Object.values(dirs)) cleanup.push(() => rmSync(dir!, { recursive: true, force: true }));
+    log(`Builds ready (${elapsed()}).`);
+
+    // -- Bench-only marks: in the bench build, nowhere in the normal ones ---
+    const marksCheck: Record<string, boolean> = {};
+    if (appTarget) {
+      marksCheck['bench web build has the marks'] = bundleFiles(appTarget.webRoot, 'web').some((file) => readFileSync(file, 'latin1').includes('bench:load-request'));
+    }
+    for (const platform of PLATFORMS) {
+      const dir = sizeDirs.app[platform];
+      if (dir) marksCheck[`normal ${platform} build has none`] = bundleFiles(dir, platform).every((file) => !readFileSync(file, 'latin1').includes('bench:'));
+    }
+    output.benchMarks = marksCheck;
+    if (Object.keys(marksCheck).length > 0) {
+      print('Bench-only marks', Object.entries(marksCheck).map(([what, ok]) => `${ok ? 'ok  ' : 'FAIL'} ${what}`).join('\n'));
+    }
+
+    // -- 3. Bundle sizes ------------------------------------------------------
+    if (selected.has('sizes')) {
+      const appSizes = PLATFORMS.map((platform) => measureBundle(sizeDirs.app[platform]!, platform));
+      const bareSizes = PLATFORMS.map((platform) => measureBundle(sizeDirs.bare[platform]!, platform));
+      const modules = (['web', 'android'] as const).map((platform) => largestModules(sizeDirs.app[platform]!, platform));
+      output.sizes = {
+        app: appSizes.map(({ platform, raw, gzip }) => ({ platform, raw, gzip })),
+        bare: bareSizes.map(({ platform, raw, gzip }) => ({ platform, raw, gzip })),
+        bareDependencies: bare.dependencies,
+        modules,
+      };
+      print('Bundle sizes (bare app: one react-native-webview; on web one iframe)', `${sizeTable(appSizes, bareSizes)}\n\nLargest modules of the app\n\n${modules.map(modulesTable).join('\n\n')}`);
+      log(`Sizes done (${elapsed()}).`);
+    }
+
+    if (!needsBrowser) return;
+    if (appTarget) addOrderingSite(appTarget.webRoot, site);
+    browser = await launchChromium();
+    const mainServers = appTarget ? await serve(appTarget) : undefined;
+    if (mainServers) servers.push(mainServers);
+
+    // -- 1. Start-up -----------------------------------------------------------
+    if (selected.has('startup') && mainServers) {
+      const startup = await measureStartup(browser, mainServers, orderingUrl, { emulated: RUNS.startupEmulated, plain: RUNS.startupPlain }, log);
+      output.startup = startup;
+      print(`Start-up: the ordering page (${bytes(site.bytes.total)} in ${site.files} files) in the app against in a tab`, startupTables(startup));
+      log(`Start-up done (${elapsed()}).`);
+    }
+
+    // -- 2. Own work before the load -------------------------------------------
+    if (selected.has('own-work') && mainServers && bareTarget) {
+      const bareServers = await serve(bareTarget);
+      servers.push(bareServers);
+      mainServers.setLinkAnswer({ status: 200, body: orderingUrl });
+      const ownWork = await measureOwnWork(browser, { origin: mainServers.appOrigin, siteUrl: orderingUrl }, { origin: bareServers.appOrigin, siteUrl: orderingUrl }, RUNS.ownWork, log);
+      mainServers.setLinkAnswer(null);
+      output.ownWork = ownWork;
+      print('Own work before the load request: the app against a bare Expo app', ownWorkTable(ownWork));
+      log(`Own work done (${elapsed()}).`);
+    }
+
+    // -- 4. Push to dialog -------------------------------------------------------
+    if (selected.has('push') && mainServers) {
+      const push = await measurePush(browser, mainServers, `${mainServers.appOrigin}/site/index.html`, { messages: RUNS.pushMessages, heapDialogs: RUNS.heapDialogs }, log);
+      output.push = push;
+      print('Push message to dialog', pushTables(push));
+      log(`Push done (${elapsed()}).`);
+    }
+
+    // -- 5. Page messages ----------------------------------------------------------
+    if (selected.has('print') && printTarget) {
+      const printServers = await serve(printTarget);
+      servers.push(printServers);
+      const result = await measurePrint(browser, printServers, printTarget.siteUrl, RUNS.printMessages, log);
+      output.print = result;
+      print('Page messages through the "Print" channel', printTable(result));
+      log(`Print done (${elapsed()}).`);
+    }
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    for (const step of cleanup.reverse()) {
+      try {
+        step();
+      } catch {
+        // Left for the system to clear.
+      }
+    }
+    output.durationSeconds = Math.round((Date.now() - started) / 1000);
+    const resultsDir = path.join(ROOT, 'bench', 'results');
+    mkdirSync(resultsDir, { recursive: true });
+    const json = `${JSON.stringify(output, null, 2)}\n`;
+    const file = path.join(resultsDir, `bench-${String(output.machine && (output.machine as { date: string }).date).replace(/[:.]/g, '-')}.json`);
+    writeFileSync(file, json);
+    writeFileSync(path.join(resultsDir, 'latest.json'), json);
+    process.stdout.write(`\nFigures written to ${path.relative(ROOT, file)} (and bench/results/latest.json); ${output.durationSeconds} s in all.\n`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
