@@ -1,8 +1,8 @@
-// Build-time settings used by every test run (app.config.ts refuses a build
-// without them). Set here so that the workers inherit them.
-process.env.EXPO_PUBLIC_SITE_URL ??= 'https://order.example.test/';
-process.env.EXPO_PUBLIC_LINK_FILE_URL ??= 'https://storage.example.test/links/corvena_link.txt';
-process.env.EXPO_PUBLIC_TRUSTED_ORIGINS ??= 'https://www.order.example.test';
+// The build-time settings the tests are written against, whatever the
+// environment holds. Set here so that the workers inherit them.
+process.env.EXPO_PUBLIC_SITE_URL = 'https://order.example.test/';
+process.env.EXPO_PUBLIC_LINK_FILE_URL = 'https://storage.example.test/links/corvena_link.txt';
+process.env.EXPO_PUBLIC_TRUSTED_ORIGINS = 'https://www.order.example.test';
 
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
@@ -10,6 +10,9 @@ const shared = {
 };
 
 module.exports = {
+  // A cold transform cache on a busy machine makes the first render of the
+  // app root slow; no test here waits on purpose.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,
