@@ -18,7 +18,12 @@ export interface PushResult {
   single: Summary;
   /** Each message on top of the ones before (none closed). */
   stacked: Summary & { first: number; last: number };
-  heap: { dialogs: number; before: number; after: number; growth: number; perDialog: number };
+  /**
+   * Heap before, after `dialogs` dialogs and after as many again: growth in
+   * the second batch as well as the first points to a leak, growth in the
+   * first only to warming up.
+   */
+  heap: { dialogs: number; before: number; after: number; growth: number; perDialog: number; afterTwice: number; secondGrowth: number };
 }
 
 interface PushTimes {
@@ -90,21 +95,34 @@ export async function measurePush(browser: Browser, servers: DemoServers, siteUr
     while ((await dialogs(page)) > 0) await closeTop(page);
     log(`  push: ${counts.messages} stacked dialogs done`);
 
+    const openAndClose = async (first: number) => {
+      for (let i = 0; i < counts.heapDialogs; i += 1) {
+        await pushAndWait(page, servers, first + i);
+        await closeTop(page);
+      }
+      if ((await dialogs(page)) !== 0) throw new Error('Dialogs left open');
+    };
     const before = await heapAfterGc(session.cdp);
-    for (let i = 0; i < counts.heapDialogs; i += 1) {
-      await pushAndWait(page, servers, 2000 + i);
-      await closeTop(page);
-    }
-    if ((await dialogs(page)) !== 0) throw new Error('Dialogs left open');
+    await openAndClose(2000);
     const after = await heapAfterGc(session.cdp);
-    log(`  push: heap after ${counts.heapDialogs} dialogs done`);
+    await openAndClose(3000);
+    const afterTwice = await heapAfterGc(session.cdp);
+    log(`  push: heap after ${counts.heapDialogs} and ${2 * counts.heapDialogs} dialogs done`);
 
     const stackedSummary = summarise(stacked);
     return {
       messages: counts.messages,
       single: summarise(single),
       stacked: { ...stackedSummary, first: stacked[0], last: stacked[stacked.length - 1] },
-      heap: { dialogs: counts.heapDialogs, before, after, growth: after - before, perDialog: (after - before) / counts.heapDialogs },
+      heap: {
+        dialogs: counts.heapDialogs,
+        before,
+        after,
+        growth: after - before,
+        perDialog: (after - before) / counts.heapDialogs,
+        afterTwice,
+        secondGrowth: afterTwice - after,
+      },
     };
   } finally {
     await session.close();
@@ -118,9 +136,10 @@ export function pushTables(result: PushResult): string {
     ['one at a time (closed before the next)', ms(result.single.median), ms(result.single.p75), ms(result.single.max), '', ''],
     ['stacked (none closed)', ms(result.stacked.median), ms(result.stacked.p75), ms(result.stacked.max), ms(result.stacked.first), ms(result.stacked.last)],
   ]);
+  const { heap: h } = result;
   const heap = table([
-    ['JS heap after forced GC', 'before', `after ${result.heap.dialogs} dialogs`, 'growth', 'per dialog'],
-    ['', bytes(result.heap.before), bytes(result.heap.after), bytes(result.heap.growth), bytes(Math.round(result.heap.perDialog))],
+    ['JS heap after forced GC', 'before', `after ${h.dialogs} dialogs`, 'growth', 'per dialog', `after ${2 * h.dialogs}`, `growth in the second ${h.dialogs}`],
+    ['', bytes(h.before), bytes(h.after), bytes(h.growth), bytes(Math.round(h.perDialog)), bytes(h.afterTwice), bytes(h.secondGrowth)],
   ]);
   return `${latency}\n\n${heap}`;
 }
