@@ -81,8 +81,38 @@ export class CustomDialog {
   }
 }
 
-/** Pushes `dialog` as a new route on top of the navigator's stack; does not wait for it to close. */
-export function pushCustomDialog(navigator: ActionDispatcher, dialog: CustomDialog): void {
+/**
+ * Pushes a new route per frame at most this many times. The navigator commits
+ * each push synchronously; a long burst of them in one task (a push service
+ * delivering many messages at once) would run into React's limit on nested
+ * updates, so pushes beyond this number wait for the next frames, in order.
+ */
+const PUSHES_PER_FRAME = 8;
+
+const _waitingPushes: (() => void)[] = [];
+let _pushesThisFrame = 0;
+let _frameRequested = false;
+
+function _requestFrame(): void {
+  if (_frameRequested) return;
+  _frameRequested = true;
+  requestAnimationFrame(() => {
+    _frameRequested = false;
+    _pushesThisFrame = 0;
+    while (_waitingPushes.length > 0 && _pushesThisFrame < PUSHES_PER_FRAME) {
+      _pushesThisFrame += 1;
+      const push = _waitingPushes.shift()!;
+      try {
+        push();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+    if (_waitingPushes.length > 0) _requestFrame();
+  });
+}
+
+function _push(navigator: ActionDispatcher, dialog: CustomDialog): void {
   _lastDialogId += 1;
   const dialogId = String(_lastDialogId);
   _dialogs.set(dialogId, dialog);
@@ -92,6 +122,22 @@ export function pushCustomDialog(navigator: ActionDispatcher, dialog: CustomDial
     _dialogs.delete(dialogId);
     throw error;
   }
+}
+
+/**
+ * Pushes `dialog` as a new route on top of the navigator's stack; does not
+ * wait for it to close. Routes are pushed in the order asked for: at once,
+ * unless a burst has already pushed its share of routes in this frame.
+ */
+export function pushCustomDialog(navigator: ActionDispatcher, dialog: CustomDialog): void {
+  if (_waitingPushes.length === 0 && _pushesThisFrame < PUSHES_PER_FRAME) {
+    _pushesThisFrame += 1;
+    _requestFrame();
+    _push(navigator, dialog);
+    return;
+  }
+  _waitingPushes.push(() => _push(navigator, dialog));
+  _requestFrame();
 }
 
 /** How many dialogs are registered: one per dialog route that is pushed or shown. */

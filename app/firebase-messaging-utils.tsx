@@ -14,6 +14,7 @@ import {
   type PushApp,
   type PushMessage,
 } from '../platform/push';
+import { breakLongWords } from '../platform/text';
 import { CustomDialog, pushCustomDialog, useCloseAction } from './custom_dialog';
 import { GlobalVariable } from './globalContext';
 import { describeError } from './linkFile';
@@ -287,6 +288,7 @@ const styles = StyleSheet.create({
     fontSize: 20,
     textAlign: 'right',
     writingDirection: 'rtl',
+    ...breakLongWords,
   },
   close: {
     width: 30,
@@ -303,5 +305,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     textAlign: 'right',
     writingDirection: 'rtl',
+    ...breakLongWords,
   },
 });

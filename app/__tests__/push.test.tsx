@@ -307,6 +307,25 @@ describe('the foreground listener', () => {
     expect(app.rtl.screen.getByTestId('site-webview', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  it('stacks every message of a burst in order, a frame\'s share at a time, none of them empty', async () => {
+    await startApp(app);
+    const titles = Array.from({ length: 30 }, (_, i) => `Message ${i + 1}`);
+    app.rtl.act(() => {
+      for (const title of titles) app.firebase.deliverForeground({ notification: { title, body: `body of ${title}` } });
+    });
+    const shownAtOnce = dialogs().length;
+    expect(shownAtOnce).toBeGreaterThan(0);
+    expect(shownAtOnce).toBeLessThan(titles.length);
+
+    // The rest follow in the next frames.
+    for (let frame = 0; frame < 10 && dialogs().length < titles.length; frame += 1) {
+      await app.rtl.act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    }
+    const cards = app.rtl.screen.getAllByTestId('notification-card', ALL).map(cardTexts);
+    expect(cards).toEqual(titles.map((title) => [title, `body of ${title}`]));
+    expect(app.errors).toEqual([]);
+  });
+
   it('drops a message with an error while no navigator is attached, and keeps its subscription', async () => {
     app.utils.FirebaseMessagingUtils.setFirebaseOnMessageListener();
 
