@@ -108,11 +108,6 @@ async function dialogAtTop(page: Page): Promise<number> {
   }, [DIALOG, VIEWPORT.width / 2] as const);
 }
 
-// A burst that arrives in one task makes React give up on every 53rd dialog
-// (error #185, too many nested updates): its route is pushed without its
-// message, an empty dialog. Showing one dialog per animation frame avoids it.
-const BURST_FAULT = 'every 53rd dialog of a burst is pushed empty (React error #185: too many nested updates)';
-
 describe('a burst of push messages in the foreground', () => {
   it('stacks 100 dialogs, newest on top; they close one by one, newest first, with Escape or a tap beside the card; then the site works', (t) =>
     harness.scenario(t, async (app) => {
@@ -142,7 +137,7 @@ describe('a burst of push messages in the foreground', () => {
       await frame.waitForURL(/basket\.html$/);
     }));
 
-  it('shows each message of a burst of 100 in its own dialog, in the order sent; each closes with its close icon, newest first; no error', { todo: BURST_FAULT }, (t) =>
+  it('shows each message of a burst of 100 in its own dialog, in the order sent; each closes with its close icon, newest first; no error', (t) =>
     harness.scenario(t, async (app) => {
       await openApp(app);
       const sent = sendBurst(100);
@@ -166,15 +161,7 @@ describe('a burst of push messages in the foreground', () => {
 interface OddMessage {
   name: string;
   message: PushMessage;
-  /** A known fault that makes this case fail for now. */
-  todo?: string;
 }
-
-// On web the card does not break a word wider than itself (the text boxes
-// size to their longest word): such a word runs out of the card, and in the
-// title it pushes the close icon off the screen. overflowWrap "anywhere" on
-// the title and body fixes it.
-const LONG_WORD_FAULT = 'a word wider than the card is not broken: it runs out of the card and can push the close icon off screen';
 
 const long = (word: string, times: number, separator = ' ') => Array.from({ length: times }, () => word).join(separator);
 
@@ -187,17 +174,9 @@ const ODD_MESSAGES: OddMessage[] = [
   { name: 'white space only', message: { notification: { title: ' \t ', body: '\n\n \n' } } },
   { name: 'a very long title of words', message: { notification: { title: long('Delicious', 400), body: 'Short body' } } },
   { name: 'a very long body of words', message: { notification: { title: 'Menu', body: long('Falafel wrap with extra tahini.', 600) } } },
-  { name: 'an unbreakable title', message: { notification: { title: 'W'.repeat(3000), body: 'x' } }, todo: LONG_WORD_FAULT },
-  {
-    name: 'an unbreakable body',
-    message: { notification: { title: 'Link', body: `https://order.example.test/${'a1b2c3'.repeat(1500)}` } },
-    todo: LONG_WORD_FAULT,
-  },
-  {
-    name: 'non-breaking spaces',
-    message: { notification: { title: long('Order', 200, '\u00A0'), body: long('ready', 300, '\u00A0') } },
-    todo: LONG_WORD_FAULT,
-  },
+  { name: 'an unbreakable title', message: { notification: { title: 'W'.repeat(3000), body: 'x' } } },
+  { name: 'an unbreakable body', message: { notification: { title: 'Link', body: `https://order.example.test/${'a1b2c3'.repeat(1500)}` } } },
+  { name: 'non-breaking spaces', message: { notification: { title: long('Order', 200, '\u00A0'), body: long('ready', 300, '\u00A0') } } },
   {
     name: 'Hebrew and English mixed',
     message: { notification: { title: 'ההזמנה שלך #42 is ready — מוכנה לאיסוף', body: 'Pick up at 12:30 בדלפק Corvena, 2 × פלאפל (€9.50)' } },
@@ -290,8 +269,8 @@ describe('push messages with odd titles and bodies', () => {
   it('each is shown as given, with nothing outside the card, and closes with its close icon', (t) =>
     harness.scenario(t, async (app) => {
       await openApp(app);
-      for (const { name, message, todo } of ODD_MESSAGES) {
-        await t.test(name, { todo }, async () => {
+      for (const { name, message } of ODD_MESSAGES) {
+        await t.test(name, async () => {
           // A case that failed may have left its dialog open.
           while ((await dialogCount(app.page)) > 0) {
             await app.page.keyboard.press('Escape');
