@@ -84,6 +84,14 @@ function machine() {
   } catch {
     // Reported as unknown.
   }
+  let commit = 'unknown';
+  try {
+    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const changed = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    commit = changed === '' ? head : `${head} with uncommitted changes`;
+  } catch {
+    // Not a git checkout.
+  }
   const expoVersion = (JSON.parse(readFileSync(path.join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8')) as { version: string }).version;
   return {
     date: new Date().toISOString(),
@@ -93,6 +101,7 @@ function machine() {
     node: process.version,
     chromium: chromiumVersion,
     expo: expoVersion,
+    commit,
   };
 }
 
@@ -100,7 +109,7 @@ async function main() {
   const about = machine();
   const output: Record<string, unknown> = { machine: about, runs: RUNS };
   const print = (title: string, body: string) => process.stdout.write(`\n## ${title}\n\n${body}\n`);
-  process.stdout.write(`# Corvena benchmarks — ${about.date}\n${about.cpuModel}, nproc ${about.nproc}, ${about.memory}; Node ${about.node}; ${about.chromium}; Expo ${about.expo}\n`);
+  process.stdout.write(`# Corvena benchmarks — ${about.date}\n${about.cpuModel}, nproc ${about.nproc}, ${about.memory}; Node ${about.node}; ${about.chromium}; Expo ${about.expo}; commit ${about.commit}\n`);
   process.stdout.write(`Runs: start-up ${RUNS.startupEmulated} pairs emulated + ${RUNS.startupPlain} plain; own work ${RUNS.ownWork} pairs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs; print ${RUNS.printMessages} messages\n`);
 
   const cleanup: (() => void)[] = [];
