@@ -1,7 +1,7 @@
 // Push messaging: the start-up hooks, the background handler, the foreground
 // listener, and the notification card that the listener shows.
 import { useEffect, useState, type ReactElement } from 'react';
-import { AppState, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { loadLocalRawResource } from 'react-native-svg/css';
 
@@ -15,6 +15,7 @@ import {
   type PushMessage,
 } from '../platform/push';
 import { breakLongWords } from '../platform/text';
+import { pressedHighlight } from '../platform/touch';
 import { CustomDialog, pushCustomDialog, useCloseAction } from './custom_dialog';
 import { GlobalVariable } from './globalContext';
 import { describeError } from './linkFile';
@@ -253,7 +254,7 @@ export function DialogNotification({ title, body }: DialogNotificationProps): Re
             accessibilityLabel="Close"
             onPress={close}
             android_ripple={{ borderless: false }}
-            style={({ pressed }) => [styles.close, pressed && Platform.OS !== 'android' && styles.closePressed]}>
+            style={({ pressed }) => [styles.close, pressedHighlight(pressed, styles.closePressed)]}>
             <CloseIcon />
           </Pressable>
         </View>

@@ -93,7 +93,7 @@ function fingerprint(settings: Record<string, string>): string {
   return hash.digest('hex');
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -2,27 +2,16 @@
 // bare app's, each served by the demo's own servers (demo/server.mjs) on
 // loopback ports chosen now and baked into the builds.
 import { cpSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { ROOT } from '../../demo/build.mjs';
 import { type DemoServers, startDemoServers } from '../../demo/server.mjs';
+import { freePort } from '../../e2e/harness';
 import { type BareApp, exportApp, scratchDir } from './builds';
 import { type OrderingSite, PAGE_FILE, writeOrderingSite } from './orderingSite';
 
 /** Where the ordering page lives on the app's origin (inside the served web root). */
 export const ORDERING_PATH = `/bench-site/${PAGE_FILE}`;
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export interface Ports {
   app: number;
