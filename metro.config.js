@@ -10,6 +10,7 @@
 //   files (it refuses to serve any other extension);
 // - this file is also the transformer: it hands assets/*.json to Expo's
 //   worker as assets and every other JSON file as a module.
+const { createHash } = require('crypto');
 const path = require('path');
 const { getDefaultConfig, unstable_transformerPath } = require('expo/metro-config');
 
@@ -41,8 +42,24 @@ async function transform(config, projectRoot, filename, data, options) {
   });
 }
 
+/**
+ * Babel inlines the EXPO_PUBLIC_* values into the modules it transforms, and
+ * Metro's transform cache is not keyed by them: without this, a build made
+ * after one with other values (and no --clear) would carry the earlier
+ * build's settings. Their hash becomes part of every transform's cache key.
+ */
+function settingsCacheVersion(env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${env[name]}`)
+    .join('\n');
+  return createHash('sha256').update(settings).digest('hex').slice(0, 16);
+}
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'json'];
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsCacheVersion(process.env)}`;
 config.transformerPath = __filename;
 
 module.exports = config;
