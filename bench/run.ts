@@ -164,14 +164,11 @@ async function main() {
     for (const dirs of Object.values(sizeDirs)) for (const dir of Object.values(dirs)) cleanup.push(() => rmSync(dir!, { recursive: true, force: true }));
     log(`Builds ready (${elapsed()}).`);
 
-    // -- Bench-only marks: in the bench build, nowhere in the normal ones ---
+    // -- Bench-only marks: present in the bench build (CI checks that the
+    // shipped bundles have none: .ci/check-bundles.mjs) ---------------------
     const marksCheck: Record<string, boolean> = {};
     if (appTarget) {
       marksCheck['bench web build has the marks'] = bundleFiles(appTarget.webRoot, 'web').some((file) => readFileSync(file, 'latin1').includes('bench:load-request'));
-    }
-    for (const platform of PLATFORMS) {
-      const dir = sizeDirs.app[platform];
-      if (dir) marksCheck[`normal ${platform} build has none`] = bundleFiles(dir, platform).every((file) => !readFileSync(file, 'latin1').includes('bench:'));
     }
     output.benchMarks = marksCheck;
     if (Object.keys(marksCheck).length > 0) {

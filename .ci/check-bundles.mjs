@@ -1,0 +1,58 @@
+// Shipped bundles carry no benchmark marks and no test-build hooks.
+//
+// Benchmark builds (EXPO_PUBLIC_BENCH_MARKS=1) add performance marks named
+// "bench:…", and browser-test builds (EXPO_PUBLIC_E2E_HOOKS=1) a global that
+// lists the protected store's writes. In any other build those conditions are
+// constants and the minifier drops the code; this checks that it did.
+//
+//   node .ci/check-bundles.mjs android=dist/android ios=dist/ios web=dist/web
+//
+// Exits 1, naming each bundle and what it holds, when any bundle has one of
+// them, or when an export holds no bundle at all.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+/** Texts that only benchmark and test builds contain. */
+export const FORBIDDEN = [
+  'bench:',
+  '__corvenaE2E',
+  'protectedWrites',
+  'EXPO_PUBLIC_BENCH_MARKS',
+  'EXPO_PUBLIC_E2E_HOOKS',
+];
+
+/** The bundle files (JavaScript or Hermes bytecode) of one export. */
+export function bundleFiles(outputDir, platform) {
+  const dir = path.join(outputDir, '_expo', 'static', 'js', platform);
+  return readdirSync(dir)
+    .filter((name) => /\.(js|hbc)$/.test(name) && statSync(path.join(dir, name)).isFile())
+    .map((name) => path.join(dir, name));
+}
+
+/** What is wrong with one export: a line per problem, none when it is clean. */
+export function problemsOf(outputDir, platform) {
+  const files = bundleFiles(outputDir, platform);
+  if (files.length === 0) return [`${platform}: no bundle in ${outputDir}`];
+  const problems = [];
+  for (const file of files) {
+    const text = readFileSync(file, 'latin1');
+    for (const forbidden of FORBIDDEN) {
+      if (text.includes(forbidden)) problems.push(`${platform}: ${path.relative(process.cwd(), file)} holds "${forbidden}"`);
+    }
+  }
+  return problems;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const pairs = process.argv.slice(2).map((arg) => arg.split('='));
+  if (pairs.length === 0 || pairs.some((pair) => pair.length !== 2)) {
+    console.error('usage: node .ci/check-bundles.mjs PLATFORM=EXPORT_DIR …');
+    process.exit(2);
+  }
+  const problems = pairs.flatMap(([platform, dir]) => problemsOf(dir, platform));
+  if (problems.length > 0) {
+    console.error(`Shipped bundles carry benchmark or test-build code:\n- ${problems.join('\n- ')}`);
+    process.exit(1);
+  }
+  console.log(`No benchmark marks or test hooks in the ${pairs.map(([platform]) => platform).join(', ')} bundles.`);
+}
