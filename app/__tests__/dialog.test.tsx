@@ -8,6 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CustomDialog, customDialogScreen, pushCustomDialog, registeredDialogCount } from '../custom_dialog';
 import { DialogNotification, tintSvgBlack } from '../firebase-messaging-utils';
+import { allHosts } from './hostTree';
 
 const ALL = { includeHiddenElements: true };
 const Stack = createStackNavigator();
@@ -35,7 +36,7 @@ function Home() {
 
 let navigator: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
 
-function renderStack({ strict = false } = {}) {
+async function renderStack({ strict = false } = {}) {
   navigator = createNavigationContainerRef<ParamListBase>();
   const tree = (
     <NavigationContainer ref={navigator}>
@@ -45,7 +46,7 @@ function renderStack({ strict = false } = {}) {
       </Stack.Navigator>
     </NavigationContainer>
   );
-  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  await render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 function notification(title: string, body: string) {
@@ -58,16 +59,15 @@ function notification(title: string, body: string) {
   });
 }
 
-function push(dialog: CustomDialog) {
-  act(() => {
+async function push(dialog: CustomDialog) {
+  await act(() => {
     pushCustomDialog(navigator, dialog);
   });
 }
 
 const dialogs = () => screen.queryAllByTestId('notification-dialog', ALL);
 const colours = () =>
-  screen
-    .UNSAFE_root.findAll((node) => typeof node.type === 'string')
+  allHosts()
     .map((node) => StyleSheet.flatten(node.props.style)?.backgroundColor)
     .filter((colour): colour is string => typeof colour === 'string');
 
@@ -81,11 +81,11 @@ describe('taps on a dialog', () => {
     ['the page outside the content', 'notification-dialog', 0],
     ['the close icon', 'dialog-close', 0],
     ['the card', 'notification-card', 1],
-  ])('a tap on %s', (_case, testID, left) => {
-    renderStack();
-    push(notification('Order ready', 'Collect it at the counter'));
+  ])('a tap on %s', async (_case, testID, left) => {
+    await renderStack();
+    await push(notification('Order ready', 'Collect it at the counter'));
 
-    fireEvent.press(screen.getByTestId(testID));
+    await fireEvent.press(screen.getByTestId(testID));
 
     expect(dialogs()).toHaveLength(left);
   });
@@ -93,66 +93,66 @@ describe('taps on a dialog', () => {
   it.each([
     ['the title', 'Order ready'],
     ['the body', 'Collect it at the counter'],
-  ])('a tap on %s does nothing', (_case, text) => {
-    renderStack();
-    push(notification('Order ready', 'Collect it at the counter'));
+  ])('a tap on %s does nothing', async (_case, text) => {
+    await renderStack();
+    await push(notification('Order ready', 'Collect it at the counter'));
 
-    fireEvent.press(screen.getByText(text));
+    await fireEvent.press(screen.getByText(text));
 
     expect(dialogs()).toHaveLength(1);
   });
 
-  it('a tap on the margin around the card does nothing', () => {
-    renderStack();
-    push(notification('Order ready', 'Collect it at the counter'));
+  it('a tap on the margin around the card does nothing', async () => {
+    await renderStack();
+    await push(notification('Order ready', 'Collect it at the counter'));
     // The card's parent holds the margin.
     const margin = screen.getByTestId('notification-card').parent!;
 
-    fireEvent.press(margin);
+    await fireEvent.press(margin);
 
     expect(dialogs()).toHaveLength(1);
   });
 
-  it('the close control is an accessible button', () => {
-    renderStack();
-    push(notification('', ''));
+  it('the close control is an accessible button', async () => {
+    await renderStack();
+    await push(notification('', ''));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
 
     expect(dialogs()).toEqual([]);
   });
 
-  it('the page beneath cannot be touched while a dialog is shown, and can be again after it closes', () => {
-    renderStack();
-    push(notification('Order ready', ''));
+  it('the page beneath cannot be touched while a dialog is shown, and can be again after it closes', async () => {
+    await renderStack();
+    await push(notification('Order ready', ''));
     expect(screen.queryByTestId('home-button')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('dialog-close'));
+    await fireEvent.press(screen.getByTestId('dialog-close'));
 
-    fireEvent.press(screen.getByTestId('home-button'));
+    await fireEvent.press(screen.getByTestId('home-button'));
     expect(screen.getByText('taps 1')).toBeTruthy();
   });
 });
 
 describe('stacked dialogs', () => {
-  it('each close removes the topmost only; the page beneath keeps its state throughout', () => {
-    renderStack();
-    fireEvent.press(screen.getByTestId('home-button'));
-    push(notification('First', 'one'));
-    push(notification('Second', 'two'));
-    push(notification('Third', 'three'));
+  it('each close removes the topmost only; the page beneath keeps its state throughout', async () => {
+    await renderStack();
+    await fireEvent.press(screen.getByTestId('home-button'));
+    await push(notification('First', 'one'));
+    await push(notification('Second', 'two'));
+    await push(notification('Third', 'three'));
     expect(dialogs()).toHaveLength(3);
     expect(registeredDialogCount()).toBe(3);
 
-    fireEvent.press(screen.getByTestId('notification-dialog'));
+    await fireEvent.press(screen.getByTestId('notification-dialog'));
     expect(screen.getByText('Second')).toBeTruthy();
     expect(screen.queryByText('Third', ALL)).toBeNull();
 
-    fireEvent.press(screen.getByTestId('dialog-close'));
+    await fireEvent.press(screen.getByTestId('dialog-close'));
     expect(screen.getByText('First')).toBeTruthy();
     expect(dialogs()).toHaveLength(1);
 
-    fireEvent.press(screen.getByTestId('dialog-close'));
+    await fireEvent.press(screen.getByTestId('dialog-close'));
     expect(dialogs()).toEqual([]);
     expect(screen.getByText('taps 1')).toBeTruthy();
     expect([homeMounts, homeUnmounts]).toEqual([1, 0]);
@@ -160,24 +160,24 @@ describe('stacked dialogs', () => {
     expect(registeredDialogCount()).toBe(0);
   });
 
-  it('darkens what lies beneath with one veil and one tint per dialog', () => {
-    renderStack();
-    push(notification('First', ''));
-    push(notification('Second', ''));
+  it('darkens what lies beneath with one veil and one tint per dialog', async () => {
+    await renderStack();
+    await push(notification('First', ''));
+    await push(notification('Second', ''));
 
     const shown = colours();
     expect(shown.filter((c) => c === '#000000B3')).toHaveLength(2);
     expect(shown.filter((c) => c === '#0000001A')).toHaveLength(2);
   });
 
-  it('survives the double mounting of strict mode', () => {
-    renderStack({ strict: true });
-    push(notification('Strict', 'still here'));
+  it('survives the double mounting of strict mode', async () => {
+    await renderStack({ strict: true });
+    await push(notification('Strict', 'still here'));
 
     expect(screen.getByText('still here')).toBeTruthy();
     expect(registeredDialogCount()).toBe(1);
 
-    fireEvent.press(screen.getByTestId('dialog-close'));
+    await fireEvent.press(screen.getByTestId('dialog-close'));
     expect(registeredDialogCount()).toBe(0);
   });
 });
@@ -194,15 +194,15 @@ describe('pushing', () => {
     expect(registeredDialogCount()).toBe(0);
   });
 
-  it('a dialog route whose dialog is gone shows an empty page that a tap closes', () => {
-    renderStack();
-    act(() => {
+  it('a dialog route whose dialog is gone shows an empty page that a tap closes', async () => {
+    await renderStack();
+    await act(() => {
       navigator.dispatch(StackActions.push(customDialogScreen.name, { dialogId: 'restored-after-reload' }));
     });
     expect(dialogs()).toHaveLength(1);
     expect(screen.queryByTestId('notification-card')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('notification-dialog'));
+    await fireEvent.press(screen.getByTestId('notification-dialog'));
     expect(dialogs()).toEqual([]);
   });
 });

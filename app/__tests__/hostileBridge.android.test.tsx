@@ -28,10 +28,8 @@ let log: jest.SpyInstance;
 const host = siteWebView;
 
 /** Delivers one message as the native side does: its text and the sender's address. */
-function deliver(data: unknown, url: unknown) {
-  act(() => {
-    fireEvent(host(), 'onMessage', { nativeEvent: { data, url } });
-  });
+async function deliver(data: unknown, url: unknown) {
+  await fireEvent(host(), 'onMessage', { nativeEvent: { data, url } });
 }
 
 const stored = () => secure.setValueWithKeyAsync.mock.calls.map((call) => call[0] as string);
@@ -39,12 +37,10 @@ const stored = () => secure.setValueWithKeyAsync.mock.calls.map((call) => call[0
 async function showSite() {
   secure.getValueWithKeyAsync.mockResolvedValue(STORED_KEY);
   await app.loadSessionKey();
-  render(<app.MyApp />);
+  await render(<app.MyApp />);
   await act(async () => {});
-  act(() => {
-    fireEvent(host(), 'onLoadingFinish', {
-      nativeEvent: { url: SITE, canGoBack: false, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
-    });
+  await fireEvent(host(), 'onLoadingFinish', {
+    nativeEvent: { url: SITE, canGoBack: false, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
   });
 }
 
@@ -164,14 +160,14 @@ describe('senders', () => {
 
   it.each(TRUSTED)('a message from %s (%s) is stored exactly', async (_case, url) => {
     await showSite();
-    deliver(envelope(' new key\n'), url);
+    await deliver(envelope(' new key\n'), url);
     expect(secure.setValueWithKeyAsync.mock.calls).toEqual([[' new key\n', 'sessionKey', {}]]);
   });
 
   it.each(UNTRUSTED)('a message from %s (%p) is not stored', async (_case, url) => {
     await showSite();
-    deliver(envelope('stolen-key'), url);
-    deliver(envelope('x'.repeat(MiB)), url);
+    await deliver(envelope('stolen-key'), url);
+    await deliver(envelope('x'.repeat(MiB)), url);
     expect(stored()).toEqual([]);
   });
 });
@@ -200,7 +196,7 @@ describe('what reaches the channel', () => {
     ['a native object', { __appChannel: 'Print', data: 'key-2' }],
   ])('%s is dropped', async (_case, data) => {
     await showSite();
-    deliver(data, site.url);
+    await deliver(data, site.url);
     expect(stored()).toEqual([]);
   });
 
@@ -216,7 +212,7 @@ describe('what reaches the channel', () => {
     ['1 MiB of text', 'k'.repeat(MiB), true],
   ])('%s from the site is stored exactly: %s', async (_case, text, expected) => {
     await showSite();
-    deliver(envelope(text), site.url);
+    await deliver(envelope(text), site.url);
     expect(stored()).toEqual(expected ? [text] : []);
   });
 });
@@ -243,8 +239,8 @@ describe('the scripts in the page', () => {
   ];
 
   /** Hands what the page posted to the native side, from the site. */
-  function deliverPosted(page: Page) {
-    for (const text of page.posted.splice(0)) deliver(text, SITE);
+  async function deliverPosted(page: Page) {
+    for (const text of page.posted.splice(0)) await deliver(text, SITE);
   }
 
   it.each(VALUES)('a window message of %s is stored as the text %p', async (expression, text) => {
@@ -252,7 +248,7 @@ describe('the scripts in the page', () => {
     const page = loadPage();
     page.receive(expression, 'https://order.example.test', 'the page');
     expect(page.posted).toHaveLength(1);
-    deliverPosted(page);
+    await deliverPosted(page);
     expect(stored()).toEqual([text]);
   });
 
@@ -260,7 +256,7 @@ describe('the scripts in the page', () => {
     await showSite();
     const page = loadPage();
     page.evaluate(`Print.postMessage(${expression})`);
-    deliverPosted(page);
+    await deliverPosted(page);
     expect(stored()).toEqual([text]);
   });
 
@@ -279,7 +275,7 @@ describe('the scripts in the page', () => {
     const page = loadPage();
     page.evaluate('window.Print = { postMessage: function () {} }; Print.postMessage = function () {};');
     page.evaluate('Print.postMessage("key-4")');
-    deliverPosted(page);
+    await deliverPosted(page);
     expect(stored()).toEqual(['key-4']);
   });
 

@@ -11,6 +11,7 @@ import {
   lottieText,
 } from '../../platform/animation/__tests__/fakes';
 import { LoadingPage } from '../loading';
+import { getHost, propsOf, queryAllHosts, queryHost } from './hostTree';
 
 jest.mock('expo-asset', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoAssetMock);
 jest.mock('expo-file-system', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoFileSystemMock);
@@ -29,7 +30,9 @@ let repeat: jest.SpyInstance;
 let dispose: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  // Microtasks stay real: React's act settles through them, and the timer
+  // count below is about the page's own frames and timers.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
   restoreFrames = installFrameClock();
   bundle.reset();
   bundle.register(901, 'splash.json');
@@ -47,8 +50,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const controllerOf = (): AnimationController => screen.UNSAFE_getByType(LottiePlayer).props.controller;
-const lottieView = () => screen.UNSAFE_queryByType('LottieAnimationView' as never);
+const controllerOf = (): AnimationController => {
+  const { controller } = propsOf(LottiePlayer);
+  if (!controller) throw new Error('The player has no controller.');
+  return controller;
+};
+const lottieView = () => queryHost('LottieAnimationView');
 const progress = (): number => lottieView()?.props.progress;
 /** Lets the asset read finish and the page react to it. */
 const settle = () => act(async () => {});
@@ -59,9 +66,9 @@ describe('LoadingPage while the animation loads', () => {
   it('fills its parent on black and shows nothing: no frame, no still image', async () => {
     const read = deferred<string>();
     bundle.setFile('splash.json', () => read.promise);
-    render(<LoadingPage />);
+    await render(<LoadingPage />);
     await settle();
-    frames(60);
+    await frames(60);
 
     const page = screen.getByTestId('loading-page');
     expect(StyleSheet.flatten(page.props.style)).toMatchObject({
@@ -69,12 +76,12 @@ describe('LoadingPage while the animation loads', () => {
     });
     expect(lottieView()).toBeNull();
     expect(screen.queryByTestId('loading-still')).toBeNull();
-    expect(screen.UNSAFE_queryAllByType('Image' as never)).toHaveLength(0);
+    expect(queryAllHosts('Image')).toHaveLength(0);
   });
 
   it('has its controller from the start: 3 s long and not started', async () => {
     bundle.setFile('splash.json', () => new Promise<string>(() => {}));
-    render(<LoadingPage />);
+    await render(<LoadingPage />);
     await settle();
     const controller = controllerOf();
     expect(controller).toBeInstanceOf(AnimationController);
@@ -88,7 +95,7 @@ describe('LoadingPage once the animation has loaded', () => {
   beforeEach(() => bundle.setFile('splash.json', FIXTURE));
 
   it('takes the animation’s own duration and starts repeating it once', async () => {
-    render(<LoadingPage />);
+    await render(<LoadingPage />);
     await settle();
     const controller = controllerOf();
     expect(controller.duration).toBe(1667);
@@ -99,7 +106,7 @@ describe('LoadingPage once the animation has loaded', () => {
   });
 
   it('lets the controller alone drive the frames of the native view', async () => {
-    render(<LoadingPage />);
+    await render(<LoadingPage />);
     await settle();
     expect(lottieView()?.props).toMatchObject({ autoPlay: false, loop: false, resizeMode: 'contain' });
     expect(JSON.parse(lottieView()?.props.sourceJson)).toEqual(JSON.parse(FIXTURE));
@@ -114,9 +121,9 @@ describe('LoadingPage once the animation has loaded', () => {
     [131, 0.248], // 2080 ms
     [209, 0.996], // 3328 ms: the second loop still 1667 ms long
   ])('after %i frames shows progress %f, looping forward over 1667 ms', async (count, expected) => {
-    render(<LoadingPage />);
+    await render(<LoadingPage />);
     await settle();
-    frames(count);
+    await frames(count);
     expect(progress()).toBeCloseTo(expected, 3);
   });
 
@@ -133,14 +140,14 @@ describe('LoadingPage once the animation has loaded', () => {
         </View>
       );
     }
-    render(<Screen />);
+    await render(<Screen />);
     await settle();
     const controller = controllerOf();
-    frames(30);
+    await frames(30);
     const before = progress();
     for (const value of [10, 35, 60, 99]) {
-      act(() => report(value));
-      frames(5);
+      await act(() => report(value));
+      await frames(5);
     }
     await settle();
     expect(controllerOf()).toBe(controller);
@@ -150,11 +157,11 @@ describe('LoadingPage once the animation has loaded', () => {
   });
 
   it('stops and releases its controller exactly once when removed', async () => {
-    const { unmount } = render(<LoadingPage />);
+    const { unmount } = await render(<LoadingPage />);
     await settle();
-    frames(10);
+    await frames(10);
     const controller = controllerOf();
-    unmount();
+    await unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(dispose.mock.contexts[0]).toBe(controller);
     expect(controller.isAnimating).toBe(false);
@@ -162,9 +169,9 @@ describe('LoadingPage once the animation has loaded', () => {
   });
 
   it('shows the still image if the native view cannot use the animation', async () => {
-    render(<LoadingPage />);
+    await render(<LoadingPage />);
     await settle();
-    fireEvent(lottieView()!, 'animationFailure', { nativeEvent: { error: 'Unable to parse composition' } });
+    await fireEvent(lottieView()!, 'animationFailure', { nativeEvent: { error: 'Unable to parse composition' } });
     expect(lottieView()).toBeNull();
     expect(screen.getByTestId('loading-still')).toBeTruthy();
     expect(logged()).toEqual([]);
@@ -175,15 +182,15 @@ describe('LoadingPage removed before the animation has loaded', () => {
   it('releases its controller once and ignores the load when it finishes', async () => {
     const read = deferred<string>();
     bundle.setFile('splash.json', () => read.promise);
-    const { unmount } = render(<LoadingPage />);
+    const { unmount } = await render(<LoadingPage />);
     await settle();
     const controller = controllerOf();
-    unmount();
+    await unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(dispose.mock.contexts[0]).toBe(controller);
 
     await act(async () => read.resolve(FIXTURE));
-    frames(10);
+    await frames(10);
     expect(repeat).not.toHaveBeenCalled();
     expect(controller.duration).toBe(3000);
     expect(dispose).toHaveBeenCalledTimes(1);
@@ -206,14 +213,14 @@ describe('LoadingPage when the animation cannot be loaded', () => {
   ])('shows the still image at the screen’s width, silently, when %s', async (_name, arrange) => {
     bundle.setFile('splash.json', FIXTURE);
     arrange();
-    render(<LoadingPage />);
+    await render(<LoadingPage />);
     await settle();
-    frames(30);
+    await frames(30);
 
     const { width, height } = Dimensions.get('window');
     const still = screen.getByTestId('loading-still');
     expect(StyleSheet.flatten(still.props.style)).toMatchObject({ width, height, overflow: 'hidden', justifyContent: 'center' });
-    const image = screen.UNSAFE_getByType('Image' as never);
+    const image = getHost('Image');
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width, height: width * 1.25 });
     expect(lottieView()).toBeNull();
     expect(controllerOf().isAnimating).toBe(false);
@@ -228,10 +235,10 @@ describe('LoadingPage when the animation cannot be loaded', () => {
   ])('scales a still image %s to the screen’s width, keeping its aspect ratio', async (_name, size, ratio) => {
     bundle.register(SPLASH_PNG, 'splash.png', size);
     bundle.removeFile('splash.json');
-    render(<LoadingPage />);
+    await render(<LoadingPage />);
     await settle();
     const { width } = Dimensions.get('window');
-    const image = screen.UNSAFE_getByType('Image' as never);
+    const image = getHost('Image');
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width, height: width * ratio });
   });
 });

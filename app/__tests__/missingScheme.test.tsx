@@ -14,7 +14,7 @@ describe('a site address without a scheme', () => {
     const app: typeof import('../main') = require('../main');
     await app.loadSessionKey();
 
-    render(<app.MyApp />);
+    await render(<app.MyApp />);
     await act(async () => {});
 
     expect(screen.getByTestId('page-error')).toBeOnTheScreen();

@@ -40,47 +40,43 @@ const nativePermissions = () =>
 const dialogs = () => app.rtl.screen.queryAllByTestId('notification-dialog', ALL);
 const goBacks = () => app.commands.mock.calls.filter((call) => call[1] === 'goBack');
 
-function pressBack() {
-  app.rtl.act(() => {
+async function pressBack() {
+  await app.rtl.act(() => {
     app.RN.DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
 
 /** The site has loaded and its history holds an earlier page. */
-function showSiteWithHistory() {
+async function showSiteWithHistory() {
   const host = app.rtl.screen.getByTestId('site-webview', ALL);
-  app.rtl.act(() => {
-    app.rtl.fireEvent(host, 'onLoadingProgress', { nativeEvent: { progress: 1 } });
-  });
-  app.rtl.act(() => {
-    app.rtl.fireEvent(host, 'onLoadingFinish', {
-      nativeEvent: { url: `${SITE}menu`, canGoBack: true, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
-    });
+  await app.rtl.fireEvent(host, 'onLoadingProgress', { nativeEvent: { progress: 1 } });
+  await app.rtl.fireEvent(host, 'onLoadingFinish', {
+    nativeEvent: { url: `${SITE}menu`, canGoBack: true, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
   });
 }
 
 describe('the back key with dialogs on top of the site', () => {
   it('closes the newest dialog only, and walks the web history only once none is left', async () => {
     await startApp(app);
-    showSiteWithHistory();
-    app.rtl.act(() => {
+    await showSiteWithHistory();
+    await app.rtl.act(() => {
       app.firebase.deliverForeground({ notification: { title: 'First' } });
       app.firebase.deliverForeground({ notification: { title: 'Second' } });
     });
     expect(dialogs()).toHaveLength(2);
 
-    pressBack();
+    await pressBack();
     await settle(app);
     expect(dialogs()).toHaveLength(1);
     expect(app.rtl.screen.getByText('First')).toBeTruthy();
     expect(goBacks()).toEqual([]);
 
-    pressBack();
+    await pressBack();
     await settle(app);
     expect(dialogs()).toEqual([]);
     expect(goBacks()).toEqual([]);
 
-    pressBack();
+    await pressBack();
     await settle(app);
     expect(goBacks()).toHaveLength(1);
     expect(exitApp).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@
 // dialogs it pushes, and the background handler. The push library is replaced
 // at its module boundary; everything above it is the app's own code and the
 // real React Navigation stack.
-import { loadApp, renderHost, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
+import { holdTimers, loadApp, renderHost, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
 jest.mock('@react-native-firebase/app', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').appModule);
 jest.mock('@react-native-firebase/messaging', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').messagingModule);
@@ -40,12 +40,12 @@ const failureLines = () => app.lines.filter((line) => line.startsWith('Push mess
 /** The texts of a card, top to bottom: title, then body. */
 function cardTexts(card: ReturnType<LoadedApp['rtl']['screen']['getByTestId']>): string[] {
   return card
-    .findAll((node) => (node.type as unknown) === 'Text')
+    .queryAll((node) => node.type === 'Text')
     .map((node) => [node.props.children].flat().join(''));
 }
 
-function deliver(message: Record<string, unknown>) {
-  app.rtl.act(() => {
+async function deliver(message: Record<string, unknown>) {
+  await app.rtl.act(() => {
     app.firebase.deliverForeground(message);
   });
 }
@@ -138,7 +138,7 @@ describe('start-up', () => {
     const startUp = app.main.main().then(() => {
       started = true;
     });
-    renderHost(app);
+    await renderHost(app);
     await settle(app);
 
     expect(started).toBe(false);
@@ -192,7 +192,7 @@ describe('registration of the background handler at launch', () => {
 
     expect(registerComponent).toHaveBeenCalled();
     expect(failureLines().length).toBeGreaterThanOrEqual(1);
-    renderHost(app);
+    await renderHost(app);
     await settle(app);
     expect(app.rtl.screen.getByTestId('site-webview', { includeHiddenElements: true })).toBeTruthy();
   });
@@ -233,14 +233,16 @@ describe('the foreground listener', () => {
 
     await app.main.main();
     expect(messaging.onMessage).not.toHaveBeenCalled();
-    const view = renderHost(app);
+    const releaseTimers = holdTimers();
+    const view = await renderHost(app);
     // The first build is done; the zero-delay timer has not fired yet.
     expect(messaging.onMessage).not.toHaveBeenCalled();
+    releaseTimers();
     await settle(app);
     expect(readyWhenSubscribed).toEqual([true]);
 
-    view.rerender(app.React.createElement(app.ui.RootHost));
-    app.rtl.act(() => {
+    await view.rerender(app.React.createElement(app.ui.RootHost));
+    await app.rtl.act(() => {
       app.ui.runApp(app.React.createElement(app.main.MyApp));
     });
     await settle(app);
@@ -255,13 +257,15 @@ describe('the foreground listener', () => {
       return app.firebase.AuthorizationStatus.AUTHORIZED;
     });
     await app.main.main();
-    renderHost(app);
+    const releaseTimers = holdTimers();
+    await renderHost(app);
     app.firebase.deliverForeground({ notification: { title: 'Early too', body: 'before the first timer' } });
+    releaseTimers();
     await settle(app);
 
     expect(dialogs()).toEqual([]);
 
-    deliver({ notification: { title: 'Later', body: 'after the listener started' } });
+    await deliver({ notification: { title: 'Later', body: 'after the listener started' } });
     expect(dialogs()).toHaveLength(1);
     expect(cardTexts(app.rtl.screen.getByTestId('notification-card'))).toEqual(['Later', 'after the listener started']);
   });
@@ -275,7 +279,7 @@ describe('the foreground listener', () => {
   ])('shows a message with %s at once, over the site', async (_case, message, texts) => {
     await startApp(app);
 
-    deliver(message);
+    await deliver(message);
 
     expect(dialogs()).toHaveLength(1);
     const card = app.rtl.screen.getByTestId('notification-card');
@@ -287,22 +291,22 @@ describe('the foreground listener', () => {
 
   it('stacks two messages as two dialogs, closed newest first', async () => {
     await startApp(app);
-    deliver({ notification: { title: 'First', body: 'one' } });
-    deliver({ notification: { title: 'Second', body: 'two' } });
+    await deliver({ notification: { title: 'First', body: 'one' } });
+    await deliver({ notification: { title: 'Second', body: 'two' } });
 
     const shown = dialogs();
     expect(shown).toHaveLength(2);
     expect(cardTexts(app.rtl.screen.getAllByTestId('notification-card', ALL)[1])).toEqual(['Second', 'two']);
     // Only the newest can be touched.
     expect(app.rtl.screen.getAllByTestId('dialog-close')).toHaveLength(1);
-    app.rtl.fireEvent.press(app.rtl.screen.getAllByTestId('dialog-close', ALL)[0]);
+    await app.rtl.fireEvent.press(app.rtl.screen.getAllByTestId('dialog-close', ALL)[0]);
     expect(dialogs()).toHaveLength(2);
 
-    app.rtl.fireEvent.press(app.rtl.screen.getByTestId('dialog-close'));
+    await app.rtl.fireEvent.press(app.rtl.screen.getByTestId('dialog-close'));
     expect(dialogs()).toHaveLength(1);
     expect(cardTexts(app.rtl.screen.getByTestId('notification-card'))).toEqual(['First', 'one']);
 
-    app.rtl.fireEvent.press(app.rtl.screen.getByTestId('dialog-close'));
+    await app.rtl.fireEvent.press(app.rtl.screen.getByTestId('dialog-close'));
     expect(dialogs()).toEqual([]);
     expect(app.rtl.screen.getByTestId('site-webview', { includeHiddenElements: true })).toBeTruthy();
   });
@@ -310,12 +314,15 @@ describe('the foreground listener', () => {
   it('stacks every message of a burst in order, a frame\'s share at a time, none of them empty', async () => {
     await startApp(app);
     const titles = Array.from({ length: 30 }, (_, i) => `Message ${i + 1}`);
-    app.rtl.act(() => {
+    // The next frame is held back until the first share has been counted.
+    const releaseFrames = holdTimers();
+    await app.rtl.act(() => {
       for (const title of titles) app.firebase.deliverForeground({ notification: { title, body: `body of ${title}` } });
     });
     const shownAtOnce = dialogs().length;
     expect(shownAtOnce).toBeGreaterThan(0);
     expect(shownAtOnce).toBeLessThan(titles.length);
+    releaseFrames();
 
     // The rest follow in the next frames.
     for (let frame = 0; frame < 10 && dialogs().length < titles.length; frame += 1) {
@@ -338,7 +345,7 @@ describe('the foreground listener', () => {
     const { createStackNavigator } = require('@react-navigation/stack');
     const Stack = createStackNavigator();
     const { React } = app;
-    app.rtl.render(
+    await app.rtl.render(
       React.createElement(
         NavigationContainer,
         { ref: app.GlobalVariable.navState },
@@ -351,7 +358,7 @@ describe('the foreground listener', () => {
       ),
     );
     await settle(app);
-    deliver({ notification: { title: 'Found', body: 'shown' } });
+    await deliver({ notification: { title: 'Found', body: 'shown' } });
 
     expect(cardTexts(app.rtl.screen.getByTestId('notification-card'))).toEqual(['Found', 'shown']);
     expect(app.firebase.foregroundListeners).toHaveLength(1);

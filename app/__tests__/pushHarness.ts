@@ -75,6 +75,41 @@ export async function settle(app: LoadedApp): Promise<void> {
   });
 }
 
+/**
+ * Holds back every timer (and so every display frame) set from now on: none
+ * fires until the returned release() hands them, in the order they were set
+ * and with their delays, to the clock. Rendering waits for React's work to
+ * settle, long enough for zero-delay timers to fire; a test holds them to look
+ * at the moment between a build and its timers.
+ */
+export function holdTimers(): () => void {
+  const realSetTimeout = globalThis.setTimeout;
+  const realClearTimeout = globalThis.clearTimeout;
+  type Handle = ReturnType<typeof setTimeout>;
+  const held = new Map<Handle, () => void>();
+  const released = new Map<Handle, Handle>();
+  let holding = true;
+  jest.spyOn(globalThis, 'setTimeout').mockImplementation(((callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
+    if (!holding) return realSetTimeout(callback, delay, ...args);
+    const handle = {} as Handle;
+    held.set(handle, () => {
+      released.set(handle, realSetTimeout(callback, delay, ...args));
+    });
+    return handle;
+  }) as typeof setTimeout);
+  jest.spyOn(globalThis, 'clearTimeout').mockImplementation(((handle?: Handle) => {
+    if (handle === undefined) return;
+    if (held.delete(handle)) return;
+    realClearTimeout(released.get(handle) ?? handle);
+  }) as typeof clearTimeout);
+  return () => {
+    holding = false;
+    const waiting = [...held.values()];
+    held.clear();
+    for (const schedule of waiting) schedule();
+  };
+}
+
 /** Renders what the platform shows: the host that start-up hands its root to. */
 export function renderHost(app: LoadedApp) {
   return app.rtl.render(app.React.createElement(app.ui.RootHost) as ReactElement);
@@ -83,7 +118,7 @@ export function renderHost(app: LoadedApp) {
 /** Runs start-up to its end, shows the host, and lets the root's first timer fire. */
 export async function startApp(app: LoadedApp): Promise<void> {
   await app.main.main();
-  renderHost(app);
+  await renderHost(app);
   await settle(app);
 }
 
@@ -92,9 +127,7 @@ export async function unloadApp(): Promise<void> {
   if (current !== null) {
     const app = current;
     current = null;
-    await app.rtl.act(async () => {
-      app.rtl.cleanup();
-    });
+    await app.rtl.cleanup();
   }
   jest.restoreAllMocks();
 }

@@ -13,28 +13,22 @@ let exitApp: jest.SpyInstance;
 
 const host = siteWebView;
 
-function progress(value: number) {
-  act(() => {
-    fireEvent(host(), 'onLoadingProgress', { nativeEvent: { progress: value } });
+async function progress(value: number) {
+  await fireEvent(host(), 'onLoadingProgress', { nativeEvent: { progress: value } });
+}
+
+async function pageFinished(canGoBack: boolean, url = SITE) {
+  await fireEvent(host(), 'onLoadingFinish', {
+    nativeEvent: { url, canGoBack, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
   });
 }
 
-function pageFinished(canGoBack: boolean, url = SITE) {
-  act(() => {
-    fireEvent(host(), 'onLoadingFinish', {
-      nativeEvent: { url, canGoBack, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
-    });
-  });
+async function post(data: string, url: string) {
+  await fireEvent(host(), 'onMessage', { nativeEvent: { data, url } });
 }
 
-function post(data: string, url: string) {
-  act(() => {
-    fireEvent(host(), 'onMessage', { nativeEvent: { data, url } });
-  });
-}
-
-function pressBack() {
-  act(() => {
+async function pressBack() {
+  await act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
@@ -42,7 +36,7 @@ function pressBack() {
 async function startWithStoredKey(key: string | null) {
   secure.getValueWithKeyAsync.mockResolvedValue(key);
   await app.loadSessionKey();
-  render(<app.MyApp />);
+  await render(<app.MyApp />);
   await act(async () => {});
 }
 
@@ -91,7 +85,7 @@ describe('setting up the web view', () => {
       .shouldStartLoadWithLockIdentifier as jest.Mock;
     lockedAnswers.mockClear();
     for (const address of ['tel:+15550100', 'mailto:orders@example.test', 'intent://scan/#Intent;end']) {
-      fireEvent(host(), 'onShouldStartLoadWithRequest', {
+      await fireEvent(host(), 'onShouldStartLoadWithRequest', {
         nativeEvent: { url: address, lockIdentifier: 7, navigationType: 'click', isTopFrame: true },
       });
     }
@@ -103,25 +97,25 @@ describe('loading', () => {
   it('shows the loading page until progress reaches exactly 100, then the site', async () => {
     await startWithStoredKey(null);
     for (const value of [0.1, 0.6, 0.99]) {
-      progress(value);
+      await progress(value);
       expect(screen.getByTestId('loading-page')).toBeOnTheScreen();
       expect(screen.queryByTestId('status-bar-strip')).toBeNull();
     }
-    progress(1);
+    await progress(1);
     expect(screen.queryByTestId('loading-page')).toBeNull();
     expect(screen.getByTestId('status-bar-strip')).toBeOnTheScreen();
 
     // Later loads never bring the loading page back.
-    progress(0.3);
-    progress(1);
+    await progress(0.3);
+    await progress(1);
     expect(screen.queryByTestId('loading-page')).toBeNull();
     expect(host().props.source).toEqual({ uri: SITE });
   });
 
   it('runs the listener script in every finished page', async () => {
     await startWithStoredKey(null);
-    pageFinished(false);
-    pageFinished(true, `${SITE}menu`);
+    await pageFinished(false);
+    await pageFinished(true, `${SITE}menu`);
     const scripts = commandsNamed('injectJavaScript').map(([script]) => script as string);
     expect(scripts).toHaveLength(2);
     expect(scripts[0]).toBe(scripts[1]);
@@ -173,17 +167,17 @@ describe('page messages', () => {
     ['a key from an opaque origin', 'k8', 'about:blank', false],
   ])('%s (%s from %s) is stored: %s', async (_case, message, sender, stored) => {
     await startWithStoredKey('k1');
-    post(envelope(message), sender);
+    await post(envelope(message), sender);
     expect(secure.setValueWithKeyAsync.mock.calls).toEqual(stored ? [[message, 'sessionKey', {}]] : []);
   });
 
   it('stores every differing message, however often it repeats, and ignores stray posts', async () => {
     await startWithStoredKey(null);
-    post(envelope('same'), SITE);
-    post(envelope('same'), SITE);
-    post(envelope(''), SITE);
-    post('not an envelope', SITE);
-    post(JSON.stringify({ __appChannel: 'Other', data: 'x' }), SITE);
+    await post(envelope('same'), SITE);
+    await post(envelope('same'), SITE);
+    await post(envelope(''), SITE);
+    await post('not an envelope', SITE);
+    await post(JSON.stringify({ __appChannel: 'Other', data: 'x' }), SITE);
     expect(secure.setValueWithKeyAsync.mock.calls.map((call) => call[0])).toEqual(['same', 'same']);
     expect(app.sessionQuery).toBe('');
   });
@@ -192,21 +186,21 @@ describe('page messages', () => {
 describe('the back key', () => {
   it('leaves the app while the loading page is shown', async () => {
     await startWithStoredKey(null);
-    pressBack();
+    await pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(commandsNamed('goBack')).toEqual([]);
   });
 
   it('walks back through the web history and never leaves the app from the site', async () => {
     await startWithStoredKey(null);
-    progress(1);
-    pageFinished(true, `${SITE}menu`);
-    pressBack();
+    await progress(1);
+    await pageFinished(true, `${SITE}menu`);
+    await pressBack();
     await act(async () => {});
     expect(commandsNamed('goBack')).toHaveLength(1);
 
-    pageFinished(false);
-    pressBack();
+    await pageFinished(false);
+    await pressBack();
     await act(async () => {});
     expect(commandsNamed('goBack')).toHaveLength(1);
     expect(exitApp).not.toHaveBeenCalled();

@@ -233,7 +233,9 @@ describe('FrameTickerProvider', () => {
 describe('useAnimationController', () => {
   let restoreFrames: () => void;
   beforeEach(() => {
-    jest.useFakeTimers();
+    // Microtasks stay real: React's act settles through them, and the timer
+    // counts below are about the controller's own frames.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
     restoreFrames = installFrameClock();
   });
   afterEach(() => {
@@ -249,37 +251,37 @@ describe('useAnimationController', () => {
     return <Text testID="value">{value.toFixed(3)}</Text>;
   }
 
-  it('creates one idle controller on mount and keeps it across rebuilds', () => {
+  it('creates one idle controller on mount and keeps it across rebuilds', async () => {
     const seen: (AnimationController | null)[] = [];
-    const screen = render(<Probe duration={3000} seen={seen} />);
+    const screen = await render(<Probe duration={3000} seen={seen} />);
     const created = seen[seen.length - 1];
     expect(created).toBeInstanceOf(AnimationController);
     expect(created?.duration).toBe(3000);
     expect(created?.isAnimating).toBe(false);
-    screen.rerender(<Probe duration={5000} seen={seen} />);
-    screen.rerender(<Probe duration={5000} seen={seen} />);
+    await screen.rerender(<Probe duration={5000} seen={seen} />);
+    await screen.rerender(<Probe duration={5000} seen={seen} />);
     expect(seen[seen.length - 1]).toBe(created);
     expect(created?.duration).toBe(3000);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('re-renders its user with the running value', () => {
+  it('re-renders its user with the running value', async () => {
     const seen: (AnimationController | null)[] = [];
-    const screen = render(<Probe duration={1000} seen={seen} />);
-    act(() => seen[seen.length - 1]?.repeat());
-    act(() => jest.advanceTimersByTime(FRAME_MS * 26)); // first frame at 16 ms is elapsed 0
+    const screen = await render(<Probe duration={1000} seen={seen} />);
+    await act(() => seen[seen.length - 1]?.repeat());
+    await act(() => jest.advanceTimersByTime(FRAME_MS * 26)); // first frame at 16 ms is elapsed 0
     expect(screen.getByTestId('value').props.children).toBe('0.400');
   });
 
-  it('on unmount disposes of the controller once, then releases the tick source', () => {
+  it('on unmount disposes of the controller once, then releases the tick source', async () => {
     const dispose = jest.spyOn(AnimationController.prototype, 'dispose');
     const release = jest.spyOn(FrameTickerProvider.prototype, 'release');
     const seen: (AnimationController | null)[] = [];
-    const screen = render(<Probe duration={1000} seen={seen} />);
+    const screen = await render(<Probe duration={1000} seen={seen} />);
     const controller = seen[seen.length - 1];
-    act(() => controller?.repeat());
-    act(() => jest.advanceTimersByTime(FRAME_MS * 3));
-    screen.unmount();
+    await act(() => controller?.repeat());
+    await act(() => jest.advanceTimersByTime(FRAME_MS * 3));
+    await screen.unmount();
     expect(dispose).toHaveBeenCalledTimes(1);
     expect(dispose.mock.contexts[0]).toBe(controller);
     expect(release).toHaveBeenCalledTimes(1);
