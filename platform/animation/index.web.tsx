@@ -1,5 +1,5 @@
 import lottie from 'lottie-web/build/player/lottie_light';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AnimationController } from './controller';
@@ -81,7 +81,7 @@ function SvgLottie({
   fit: LottieFit;
   onFailure: (error: unknown) => void;
 }) {
-  const container = useRef<View>(null);
+  const container = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     // On the web a View's ref is its DOM element.
