@@ -1,17 +1,17 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS, shared with the app
-const { checkBuildSettings } = require('./app/buildSettings');
+const { apsEnvironmentFor, buildNumberFrom, buildSettingsFrom, checkBuildSettings } = require('./app/buildSettings');
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const problems = checkBuildSettings({
-    siteUrl: process.env.EXPO_PUBLIC_SITE_URL,
-    linkFileUrl: process.env.EXPO_PUBLIC_LINK_FILE_URL,
-    trustedOrigins: process.env.EXPO_PUBLIC_TRUSTED_ORIGINS,
-  });
+  const settings = buildSettingsFrom(process.env);
+  const problems = checkBuildSettings(settings);
   if (problems.length > 0) {
     throw new Error(`Build settings are not usable:\n- ${problems.join('\n- ')}`);
   }
+  // APP_BUILD_NUMBER numbers a locally made build; EAS builds take theirs
+  // from EAS (eas.json: cli.appVersionSource "remote").
+  const buildNumber: number | undefined = buildNumberFrom(settings.buildNumber);
 
   return {
     ...config,
@@ -28,10 +28,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       supportsTablet: false,
       // Push messages that arrive in the background wake the app.
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
-      entitlements: { 'aps-environment': 'production' },
+      // APNs environment: APS_ENVIRONMENT, or by default "production" for a
+      // release build and "development" for a development build.
+      entitlements: { 'aps-environment': apsEnvironmentFor(settings) },
+      ...(buildNumber === undefined ? {} : { buildNumber: String(buildNumber) }),
     },
     android: {
       package: 'com.corvena.app',
+      ...(buildNumber === undefined ? {} : { versionCode: buildNumber }),
       // Firebase configuration, provided at build time and never committed.
       googleServicesFile: process.env.GOOGLE_SERVICES_JSON,
       // Android 13 and later ask the user before showing notifications.
@@ -45,6 +49,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_COARSE_LOCATION',
       ],
     },
+    // The EAS project the builds belong to (EAS CLI reads it from here).
+    ...(settings.easProjectId ? { extra: { eas: { projectId: settings.easProjectId } } } : {}),
     web: {
       bundler: 'metro',
       output: 'single',
@@ -58,6 +64,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/messaging',
       // React Native Firebase's iOS pods are built as static frameworks.
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      // Release builds are signed with the keystore the environment names
+      // (ANDROID_KEYSTORE_PATH …), never with the debug keystore.
+      './plugins/withReleaseSigning',
     ],
   };
 };
