@@ -26,6 +26,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Firebase configuration, provided at build time and never committed.
       googleServicesFile: process.env.GOOGLE_SERVICE_INFO_PLIST,
       supportsTablet: false,
+      // Export compliance: the app's only encryption is HTTPS and the
+      // platform keychain, both exempt (ITSAppUsesNonExemptEncryption false).
+      config: { usesNonExemptEncryption: false },
       // Push messages that arrive in the background wake the app.
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
       // APNs environment: APS_ENVIRONMENT, or by default "production" for a
@@ -47,6 +50,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.RECORD_AUDIO',
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
+        // The template's: the React Native dev tools' overlay (debug builds
+        // ask for it in their own manifest) and shared-storage reads, which
+        // nothing does. Writes are kept up to Android 9 for the web view's
+        // downloads (plugins/withDownloadStoragePermission.js).
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        // No advertising: the advertising ID stays out even if a Google
+        // library asks for it.
+        'com.google.android.gms.permission.AD_ID',
       ],
     },
     // The EAS project the builds belong to (EAS CLI reads it from here).
@@ -56,14 +68,27 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
     },
     plugins: [
-      'expo-secure-store',
-      ['expo-splash-screen', { backgroundColor: '#000000' }],
+      // No Face ID text: nothing is stored behind biometric authentication.
+      ['expo-secure-store', { faceIDPermission: false }],
+      // Light status-bar content over the black splash and the page's strip.
+      ['expo-status-bar', { style: 'light' }],
+      // Before expo-splash-screen, so that it changes the splash theme after it.
+      './plugins/withSplashStatusBar',
+      // The splash is the black background alone; the transparent image makes
+      // the plugin generate the logo resources its theme and storyboard use.
+      ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/splash-transparent.png' }],
       // Without the Firebase files the app is built without a push service,
       // and start-up reports push messaging unavailable and skips it.
       ...(process.env.GOOGLE_SERVICES_JSON || process.env.GOOGLE_SERVICE_INFO_PLIST ? ['@react-native-firebase/app'] : []),
-      '@react-native-firebase/messaging',
-      // React Native Firebase's iOS pods are built as static frameworks.
-      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      // The small icon for push messages (the meta-data; the drawable is made
+      // by withNotificationDefaults below).
+      ['@react-native-firebase/messaging', { android: { notificationIcon: './assets/notification-icon.png' } }],
+      ['./plugins/withNotificationDefaults', { icon: './assets/notification-icon.png', channelName: 'Notifications' }],
+      './plugins/withDownloadStoragePermission',
+      // React Native Firebase 27 takes the Firebase SDK from Swift Package
+      // Manager only, which needs dynamic frameworks: its pod install stops
+      // on static ones ("SPM + static linkage is not supported").
+      ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
       // Release builds are signed with the keystore the environment names
       // (ANDROID_KEYSTORE_PATH …), never with the debug keystore.
       './plugins/withReleaseSigning',
