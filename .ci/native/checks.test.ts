@@ -1,0 +1,405 @@
+// The native-project checks against small generated-looking projects: a
+// project with everything in order passes all of them, and each fault a
+// check is there for, put into that project, makes it fail with its message.
+//
+//   npx tsx --test .ci/native/checks.test.ts
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { deflateRawSync } from 'node:zlib';
+
+import { encodePng } from './lib';
+import { run as runResourceRefs } from './resource-refs';
+import { run as runStoreReview } from './store-review';
+
+const REPO = path.resolve(__dirname, '..', '..');
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'native-checks-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+type Files = Record<string, string | Buffer>;
+
+/** A square icon: white, or `colour` where given, inside a transparent border. */
+function icon(colour: [number, number, number] = [255, 255, 255]): Buffer {
+  const size = 8;
+  const rgba = Buffer.alloc(size * size * 4);
+  for (let y = 2; y < 6; y += 1) for (let x = 2; x < 6; x += 1) rgba.set([...colour, 255], (y * size + x) * 4);
+  return encodePng({ width: size, height: size, rgba });
+}
+
+/** A zip archive of `entries`, deflated, as an AAR is. */
+function zip(entries: Files): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, content] of Object.entries(entries)) {
+    const raw = Buffer.from(content);
+    const body = deflateRawSync(raw);
+    const fileName = Buffer.from(name);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(body.length, 18);
+    local.writeUInt32LE(raw.length, 22);
+    local.writeUInt16LE(fileName.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(body.length, 20);
+    central.writeUInt32LE(raw.length, 24);
+    central.writeUInt16LE(fileName.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, fileName, body);
+    centrals.push(central, fileName);
+    offset += local.length + fileName.length + body.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(Object.keys(entries).length, 8);
+  end.writeUInt16LE(Object.keys(entries).length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+const plistKey = (key: string, value: string) => `<key>${key}</key>${value}`;
+const plist = (body: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n<plist version="1.0"><dict>${body}</dict></plist>\n`;
+
+const PERMISSIONS = `
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>
+  <uses-permission android:name="android.permission.VIBRATE"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>
+  <uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>
+  <uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>
+  <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove"/>
+  <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" tools:node="remove"/>
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
+  <uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove"/>`;
+
+const INFO_PLIST = [
+  plistKey('CFBundleName', '<string>App</string>'),
+  plistKey('UILaunchStoryboardName', '<string>SplashScreen</string>'),
+  plistKey('UIBackgroundModes', '<array><string>remote-notification</string></array>'),
+  plistKey('NSAppTransportSecurity', `<dict>${plistKey('NSAllowsArbitraryLoads', '<false/>')}${plistKey('NSAllowsLocalNetworking', '<true/>')}</dict>`),
+  plistKey('ITSAppUsesNonExemptEncryption', '<false/>'),
+  plistKey('UIStatusBarStyle', '<string>UIStatusBarStyleLightContent</string>'),
+].join('');
+
+const STORYBOARD = `<?xml version="1.0" encoding="UTF-8"?>
+<document type="com.apple.InterfaceBuilder3.CocoaTouch.Storyboard.XIB" version="3.0" launchScreen="YES" initialViewController="VC">
+  <scenes><scene sceneID="S"><objects>
+    <viewController id="VC" sceneMemberID="viewController">
+      <view key="view" id="Container">
+        <subviews><imageView id="Logo" image="SplashScreenLogo"/></subviews>
+        <constraints>
+          <constraint firstItem="Logo" firstAttribute="centerX" secondItem="Container" secondAttribute="centerX" id="c1"/>
+        </constraints>
+        <color key="backgroundColor" name="SplashScreenBackground"/>
+      </view>
+    </viewController>
+  </objects></scene></scenes>
+  <resources><image name="SplashScreenLogo" width="100" height="100"/></resources>
+</document>
+`;
+
+const colorset = (component: string) =>
+  JSON.stringify({
+    colors: [{ idiom: 'universal', color: { 'color-space': 'srgb', components: { red: component, green: component, blue: component, alpha: '1.000' } } }],
+  });
+
+const PODFILE = `require 'json'
+podfile_properties = JSON.parse(File.read(File.join(__dir__, 'Podfile.properties.json'))) rescue {}
+platform :ios, '16.4'
+prepare_react_native_project!
+target 'App' do
+  use_expo_modules!
+  config = use_native_modules!(['node'])
+  use_frameworks! :linkage => podfile_properties['ios.useFrameworks'].to_sym if podfile_properties['ios.useFrameworks']
+  use_react_native!(:path => config[:reactNativePath], :app_path => "#{Pod::Config.instance.installation_root}/..")
+  post_install do |installer|
+    react_native_post_install(installer, config[:reactNativePath], :mac_catalyst_enabled => false)
+  end
+end
+`;
+
+/** A generated-looking project in which every check passes. */
+function goodProject(): Files {
+  const res = 'android/app/src/main/res';
+  return {
+    'firebase.json': JSON.stringify({ 'react-native': { messaging_android_notification_channel_id: 'default' } }),
+    'node_modules/.keep': '',
+    'android/app/src/main/AndroidManifest.xml': `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">${PERMISSIONS}
+  <application android:label="@string/app_name" android:theme="@style/AppTheme">
+    <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/notification_icon"/>
+    <activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen"/>
+  </application>
+</manifest>`,
+    [`${res}/values/styles.xml`]: `<resources>
+  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+    <item name="android:windowBackground">@color/activityBackground</item>
+    <item name="android:windowLightStatusBar">false</item>
+  </style>
+  <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
+    <item name="windowSplashScreenBackground">@color/splashscreen_background</item>
+    <item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>
+    <item name="postSplashScreenTheme">@style/AppTheme</item>
+    <item name="android:windowLightStatusBar">false</item>
+  </style>
+</resources>`,
+    [`${res}/values/colors.xml`]:
+      '<resources><color name="splashscreen_background">#000000</color><color name="activityBackground">#000000</color></resources>',
+    [`${res}/values/strings.xml`]:
+      '<resources><string name="app_name">App</string><string name="notification_channel_default_id" translatable="false">default</string></resources>',
+    [`${res}/drawable-mdpi/notification_icon.png`]: icon(),
+    [`${res}/drawable-xxxhdpi/notification_icon.png`]: icon(),
+    [`${res}/drawable-mdpi/splashscreen_logo.png`]: icon(),
+    'android/app/src/main/java/com/example/app/MainApplication.kt': `package com.example.app
+class MainApplication : android.app.Application() {
+  override fun onCreate() {
+    super.onCreate()
+    getSystemService(android.app.NotificationManager::class.java)?.createNotificationChannel(
+      android.app.NotificationChannel(getString(R.string.notification_channel_default_id), "Notifications", 4))
+  }
+}
+`,
+    'android/app/build.gradle': `android {
+    signingConfigs {
+        debug { storeFile file('debug.keystore') }
+        release { storeFile file(System.getenv('KEYSTORE') ?: 'missing') }
+    }
+    buildTypes {
+        debug { signingConfig signingConfigs.debug }
+        release {
+            // Not signingConfigs.debug, whatever this comment says.
+            signingConfig signingConfigs.release
+            minifyEnabled true
+        }
+    }
+}
+`,
+    'ios/Podfile': PODFILE,
+    'ios/Podfile.properties.json': JSON.stringify({ 'ios.useFrameworks': 'dynamic' }),
+    'ios/App/Info.plist': plist(INFO_PLIST),
+    'ios/App/App.entitlements': plist(plistKey('aps-environment', '<string>production</string>')),
+    'ios/App.xcodeproj/project.pbxproj':
+      'Debug = { CODE_SIGN_ENTITLEMENTS = App/App.entitlements; };\nRelease = { CODE_SIGN_ENTITLEMENTS = App/App.entitlements; };\n',
+    'ios/App/SplashScreen.storyboard': STORYBOARD,
+    'ios/App/Images.xcassets/SplashScreenBackground.colorset/Contents.json': colorset('0.000'),
+    'ios/App/Images.xcassets/SplashScreenLogo.imageset/Contents.json': JSON.stringify({ images: [{ filename: 'image.png', scale: '1x' }] }),
+    'ios/App/Images.xcassets/SplashScreenLogo.imageset/image.png': icon(),
+  };
+}
+
+let projects = 0;
+/** Writes `files` into a fresh folder; `null` leaves a file out. */
+function writeProject(files: Record<string, string | Buffer | null>): string {
+  projects += 1;
+  const root = path.join(scratch, `project-${projects}`);
+  for (const [relative, content] of Object.entries(files)) {
+    if (content === null) continue;
+    mkdirSync(path.dirname(path.join(root, relative)), { recursive: true });
+    writeFileSync(path.join(root, relative), content);
+  }
+  return root;
+}
+
+/** `text` with `from` replaced by `to`; fails the test when `from` is not there. */
+function edit(text: string | Buffer, from: string, to: string): string {
+  const source = String(text);
+  assert.ok(source.includes(from), `the fixture has no ${JSON.stringify(from)}`);
+  return source.replace(from, to);
+}
+
+const quiet = () => {};
+
+describe('native project checks', () => {
+  it('pass on a project in which everything is in order', () => {
+    const root = writeProject(goodProject());
+    for (const report of [runResourceRefs(root, quiet), runStoreReview(root, quiet)]) {
+      assert.deepEqual(report.failures, []);
+      assert.ok(report.passes.length > 5);
+    }
+  });
+
+  it('find references that resolve to nothing, and take those installed libraries ship', () => {
+    const good = goodProject();
+    const manifest = 'android/app/src/main/AndroidManifest.xml';
+    const withBackupRules = edit(good[manifest], '<application ', '<application android:fullBackupContent="@xml/lib_backup_rules" ');
+    const cases: { fault: string; files: Record<string, string | Buffer | null>; failure: RegExp | null }[] = [
+      {
+        fault: 'the notification icon meta-data without its drawable',
+        files: {
+          'android/app/src/main/res/drawable-mdpi/notification_icon.png': null,
+          'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png': null,
+        },
+        failure: /AndroidManifest\.xml:\d+ @drawable\/notification_icon resolves to nothing/,
+      },
+      {
+        fault: 'a theme parent no library ships',
+        files: { 'android/app/src/main/res/values/styles.xml': edit(good['android/app/src/main/res/values/styles.xml'], 'Theme.AppCompat.DayNight.NoActionBar', 'Theme.Material3.DayNight.NoActionBar') },
+        failure: /@style\/Theme\.Material3\.DayNight\.NoActionBar resolves to nothing/,
+      },
+      { fault: "a library's resource that no library ships", files: { [manifest]: withBackupRules }, failure: /@xml\/lib_backup_rules resolves to nothing/ },
+      {
+        fault: "(none) a library's resource from its android res folder",
+        files: { [manifest]: withBackupRules, 'node_modules/some-lib/android/src/main/res/xml/lib_backup_rules.xml': '<full-backup-content/>' },
+        failure: null,
+      },
+      {
+        fault: "(none) a library's resource from an AAR in its local Maven repository",
+        files: {
+          [manifest]: withBackupRules,
+          'node_modules/@scope/some-lib/local-maven-repo/host/lib/1.0/lib-1.0.aar': zip({
+            'AndroidManifest.xml': '<manifest/>',
+            'res/xml/lib_backup_rules.xml': '<full-backup-content/>',
+            'res/values/values.xml': '<resources><string name="lib_name">Lib</string></resources>',
+          }),
+        },
+        failure: null,
+      },
+      {
+        fault: 'a launch screen constraint to a view that is not there',
+        files: { 'ios/App/SplashScreen.storyboard': edit(STORYBOARD, '<subviews><imageView id="Logo" image="SplashScreenLogo"/></subviews>', '<subviews/>') },
+        failure: /constraint firstItem "Logo" is a view of the storyboard/,
+      },
+      {
+        fault: 'a launch screen image without its image set',
+        files: {
+          'ios/App/Images.xcassets/SplashScreenLogo.imageset/Contents.json': null,
+          'ios/App/Images.xcassets/SplashScreenLogo.imageset/image.png': null,
+        },
+        failure: /storyboard image "SplashScreenLogo" is in Images\.xcassets/,
+      },
+    ];
+    for (const { fault, files, failure } of cases) {
+      const { failures } = runResourceRefs(writeProject({ ...good, ...files }), quiet);
+      if (failure === null) assert.deepEqual(failures, [], fault);
+      else assert.ok(failures.length === 1 && failure.test(failures[0]), `${fault}: ${JSON.stringify(failures)}`);
+    }
+  });
+
+  it('find each store review fault', () => {
+    const good = goodProject();
+    const manifest = 'android/app/src/main/AndroidManifest.xml';
+    const info = 'ios/App/Info.plist';
+    const styles = 'android/app/src/main/res/values/styles.xml';
+    const cases: { fault: string; files: Record<string, string | Buffer | null>; failure: RegExp }[] = [
+      {
+        fault: 'a Face ID usage text',
+        files: { [info]: plist(INFO_PLIST + plistKey('NSFaceIDUsageDescription', '<string>Allow Face ID.</string>')) },
+        failure: /NSFaceIDUsageDescription/,
+      },
+      {
+        fault: 'no export compliance answer',
+        files: { [info]: plist(edit(INFO_PLIST, plistKey('ITSAppUsesNonExemptEncryption', '<false/>'), '')) },
+        failure: /ITSAppUsesNonExemptEncryption is false/,
+      },
+      {
+        fault: 'arbitrary loads',
+        files: { [info]: plist(edit(INFO_PLIST, plistKey('NSAllowsArbitraryLoads', '<false/>'), plistKey('NSAllowsArbitraryLoads', '<true/>'))) },
+        failure: /NSAllowsArbitraryLoads is not on/,
+      },
+      {
+        fault: 'a background mode beyond push',
+        files: { [info]: plist(edit(INFO_PLIST, '<string>remote-notification</string>', '<string>remote-notification</string><string>location</string>')) },
+        failure: /background modes are remote-notification alone/,
+      },
+      {
+        fault: 'dark status-bar content at launch',
+        files: { [info]: plist(edit(INFO_PLIST, 'UIStatusBarStyleLightContent', 'UIStatusBarStyleDefault')) },
+        failure: /iOS status bar starts with light content/,
+      },
+      {
+        fault: 'an unlisted entitlement',
+        files: { 'ios/App/App.entitlements': plist(plistKey('aps-environment', '<string>production</string>') + plistKey('com.apple.developer.nfc.readersession.formats', '<array/>')) },
+        failure: /entitlement com\.apple\.developer\.nfc\.readersession\.formats is not on the list/,
+      },
+      {
+        fault: 'a white launch screen',
+        files: { 'ios/App/Images.xcassets/SplashScreenBackground.colorset/Contents.json': colorset('1.000') },
+        failure: /iOS launch screen background is black/,
+      },
+      {
+        fault: "the template's overlay permission",
+        files: { [manifest]: edit(good[manifest], '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>', '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>') },
+        failure: /asks for android\.permission\.SYSTEM_ALERT_WINDOW|blocks android\.permission\.SYSTEM_ALERT_WINDOW/,
+      },
+      {
+        fault: 'the camera not blocked',
+        files: { [manifest]: edit(good[manifest], '<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>', '') },
+        failure: /Android blocks android\.permission\.CAMERA/,
+      },
+      {
+        fault: 'a permission push needs, blocked',
+        files: { [manifest]: edit(good[manifest], '<application', '<uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove"/><application') },
+        failure: /blocks android\.permission\.WAKE_LOCK, which .* needs/,
+      },
+      {
+        fault: 'shared-storage writes on every Android version',
+        files: { [manifest]: edit(good[manifest], 'android:maxSdkVersion="28"', 'android:maxSdkVersion="32"') },
+        failure: /WRITE_EXTERNAL_STORAGE stops at API 28/,
+      },
+      {
+        fault: 'a coloured notification icon',
+        files: { 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png': icon([255, 0, 0]) },
+        failure: /drawable-xxxhdpi\/notification_icon\.png is white on transparent/,
+      },
+      {
+        fault: 'a default channel the app does not create',
+        files: { 'firebase.json': JSON.stringify({ 'react-native': { messaging_android_notification_channel_id: 'orders' } }) },
+        failure: /MainApplication creates the default notification channel "orders"/,
+      },
+      {
+        fault: 'release builds signed with the debug keystore',
+        files: { 'android/app/build.gradle': edit(good['android/app/build.gradle'], 'signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug') },
+        failure: /release build type is not signed with the debug signing configuration/,
+      },
+      {
+        fault: 'dark status-bar content after the splash',
+        files: { [styles]: edit(good[styles], '<item name="android:windowLightStatusBar">false</item>\n  </style>\n  <style', '<item name="android:windowLightStatusBar">true</item>\n  </style>\n  <style') },
+        failure: /AppTheme has light status-bar content/,
+      },
+    ];
+    for (const { fault, files, failure } of cases) {
+      const { failures } = runStoreReview(writeProject({ ...good, ...files }), quiet);
+      assert.ok(failures.length >= 1 && failures.every((message) => failure.test(message)), `${fault}: ${JSON.stringify(failures)}`);
+    }
+  });
+
+  it("run React Native Firebase's pod install checks: static linkage stops, dynamic passes", () => {
+    const linkage = (properties: object | null, podfile = PODFILE) => {
+      const root = writeProject({
+        ...goodProject(),
+        'ios/Podfile': podfile,
+        'ios/Podfile.properties.json': JSON.stringify(properties ?? {}),
+      });
+      mkdirSync(path.join(root, 'node_modules'), { recursive: true });
+      symlinkSync(path.join(REPO, 'node_modules', '@react-native-firebase'), path.join(root, 'node_modules', '@react-native-firebase'));
+      return spawnSync('ruby', [path.join(__dirname, 'podfile-linkage.rb'), root], { encoding: 'utf8' });
+    };
+    const dynamic = linkage({ 'ios.useFrameworks': 'dynamic' });
+    assert.equal(dynamic.error, undefined, 'ruby is not installed (apt-get install -y ruby)');
+    assert.equal(dynamic.status, 0, dynamic.stdout + dynamic.stderr);
+    assert.match(dynamic.stdout, /pod install checks passed \(App: dynamic framework pods\)/);
+
+    const staticFrameworks = linkage({ 'ios.useFrameworks': 'static' });
+    assert.equal(staticFrameworks.status, 1, staticFrameworks.stdout + staticFrameworks.stderr);
+    assert.match(staticFrameworks.stdout, /SPM \+ static linkage is not supported/);
+    assert.match(staticFrameworks.stdout, /useFrameworks: "static"`\): Pods-App/);
+
+    const staticLibraries = linkage(null);
+    assert.equal(staticLibraries.status, 1, staticLibraries.stdout + staticLibraries.stderr);
+    assert.match(staticLibraries.stdout, /SPM \+ static linkage is not supported[\s\S]*pods build as static libraries: Pods-App/);
+
+    // A Podfile the harness cannot follow is its failure, not a pass.
+    const unknown = linkage({ 'ios.useFrameworks': 'dynamic' }, PODFILE.replace('use_expo_modules!', 'use_something_new!'));
+    assert.equal(unknown.status, 2, unknown.stdout + unknown.stderr);
+    assert.match(unknown.stderr, /calls `use_something_new!`/);
+  });
+});
