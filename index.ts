@@ -1,5 +1,6 @@
 import { registerBackgroundMessageHandlerAtLaunch } from './app/firebase-messaging-utils';
 import { main } from './app/main';
+import { startWithInterface } from './platform/ui';
 
 // Bench builds only: every module of the bundle has been evaluated.
 if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:bundle-evaluated');
@@ -12,8 +13,13 @@ if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:bundle-
 // it as it was.
 registerBackgroundMessageHandlerAtLaunch();
 
-// Start-up registers the root host synchronously (its first step), then
-// mounts the app once the site address and session key are known.
-main().catch((error: unknown) => {
-  console.error(error);
+// Start-up runs once, when the interface itself starts: a push message that
+// starts this bundle with no interface (Android) runs the background handler
+// alone, and the same JavaScript context, reused when the user opens the app,
+// then runs start-up in full. Start-up mounts the app once the site address
+// and session key are known.
+startWithInterface(() => {
+  main().catch((error: unknown) => {
+    console.error(error);
+  });
 });

@@ -3,6 +3,8 @@
 // dialogs it pushes, and the background handler. The push library is replaced
 // at its module boundary; everything above it is the app's own code and the
 // real React Navigation stack.
+import type { ComponentType } from 'react';
+
 import { holdTimers, loadApp, renderHost, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
 jest.mock('@react-native-firebase/app', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').appModule);
@@ -160,26 +162,35 @@ describe('start-up', () => {
 });
 
 describe('registration of the background handler at launch', () => {
-  it('happens before the root component is registered, and start-up registers the same function again', async () => {
+  it('happens before the root component is registered, and start-up, run when the interface starts, registers the same function again', async () => {
     const order: string[] = [];
     const messaging = jest.requireMock('@react-native-firebase/messaging');
     messaging.setBackgroundMessageHandler.mockImplementation((_m: unknown, handler: () => Promise<void>) => {
       order.push('background handler');
       app.firebase.backgroundHandler = handler;
     });
-    jest.spyOn(app.RN.AppRegistry, 'registerComponent').mockImplementation((key: string) => {
-      order.push('root component');
-      return key;
-    });
+    const registerComponent = app.RN.AppRegistry.registerComponent.bind(app.RN.AppRegistry);
+    const registered = jest
+      .spyOn(app.RN.AppRegistry, 'registerComponent')
+      .mockImplementation((key: string, provider: () => ComponentType) => {
+        order.push('root component');
+        return registerComponent(key, provider);
+      });
 
     require('../../index');
     await settle(app);
-    await settle(app);
 
-    expect(order.slice(0, 2)).toEqual(['background handler', 'root component']);
-    const handlers = messaging.setBackgroundMessageHandler.mock.calls.map((call: unknown[]) => call[1]);
-    expect(handlers).toHaveLength(2);
-    expect(new Set(handlers)).toEqual(new Set([app.utils.FirebaseMessagingUtils.firebaseMessagingBackgroundHandler]));
+    expect(order).toEqual(['background handler', 'root component']);
+    const handlers = () => messaging.setBackgroundMessageHandler.mock.calls.map((call: unknown[]) => call[1]);
+    expect(handlers()).toHaveLength(1);
+
+    // The platform shows the interface: start-up runs.
+    const Root = (registered.mock.calls[0][1] as () => ComponentType)();
+    await app.rtl.render(<Root />);
+    await settle(app);
+    await settle(app);
+    expect(handlers()).toHaveLength(2);
+    expect(new Set(handlers())).toEqual(new Set([app.utils.FirebaseMessagingUtils.firebaseMessagingBackgroundHandler]));
   });
 
   it('does not keep the app from starting when there is no push configuration', async () => {

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { type ReactElement, useSyncExternalStore } from 'react';
+import { type ReactElement, useLayoutEffect, useSyncExternalStore } from 'react';
 
 // The system's splash screen stays up until the app hands over its root.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -8,6 +8,9 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 let root: ReactElement | null = null;
 const listeners = new Set<() => void>();
 let registered = false;
+/** What runs when the platform first shows the interface; null once it has run. */
+let onInterfaceStart: (() => void) | null = null;
+let interfaceStarted = false;
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
@@ -19,6 +22,13 @@ function subscribe(listener: () => void) {
  * nothing until `runApp` hands it the app's root.
  */
 export function RootHost() {
+  useLayoutEffect(() => {
+    if (interfaceStarted) return;
+    interfaceStarted = true;
+    const start = onInterfaceStart;
+    onInterfaceStart = null;
+    start?.();
+  }, []);
   const element = useSyncExternalStore(subscribe, () => root);
   return element;
 }
@@ -30,6 +40,22 @@ export function ensureInitialized(): Promise<void> {
     registerRootComponent(RootHost);
   }
   return Promise.resolve();
+}
+
+/**
+ * Registers the host with the platform and runs `start` once per process,
+ * when the platform first shows the interface (mounts the host). A launch
+ * that never shows it, such as Android starting the bundle headless for a
+ * push message, never runs `start`; a later launch of the interface in the
+ * same process does, once.
+ */
+export function startWithInterface(start: () => void): void {
+  if (interfaceStarted) {
+    start();
+  } else {
+    onInterfaceStart = start;
+  }
+  void ensureInitialized();
 }
 
 /** Hands over the root of the interface; the host renders it from now on. */

@@ -59,10 +59,30 @@ export const appModule = {
   }),
 };
 
+const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
+let headlessTaskRegistered = false;
+
+/**
+ * On Android the library registers a headless task when its messaging module
+ * is first created; the native side starts that task, with or without an
+ * interface, for each message received in the background, and the task runs
+ * the registered background handler.
+ */
+function registerHeadlessTask(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- taken from the module registry of the moment
+  const { AppRegistry, Platform } = require('react-native') as typeof import('react-native');
+  if (headlessTaskRegistered || Platform.OS !== 'android') return;
+  headlessTaskRegistered = true;
+  AppRegistry.registerHeadlessTask(HEADLESS_TASK, () => async (message) => {
+    await firebase.backgroundHandler?.(message as Message);
+  });
+}
+
 export const messagingModule = {
   AuthorizationStatus,
   getMessaging: jest.fn(() => {
     getApp();
+    registerHeadlessTask();
     return messagingInstance;
   }),
   requestPermission: jest.fn(async (_messaging: unknown, _permissions?: Record<string, boolean>) => {
