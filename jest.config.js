@@ -3,6 +3,7 @@
 process.env.EXPO_PUBLIC_SITE_URL = 'https://order.example.test/';
 process.env.EXPO_PUBLIC_LINK_FILE_URL = 'https://storage.example.test/links/corvena_link.txt';
 process.env.EXPO_PUBLIC_TRUSTED_ORIGINS = 'https://www.order.example.test';
+process.env.EXPO_PUBLIC_RELEASE = '0';
 
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

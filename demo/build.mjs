@@ -14,7 +14,9 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export function exportWebBuild({ outputDir, settings, quiet = false }) {
   const expo = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
   const args = ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
-  const env = { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  // A development build: the demo's addresses are plain http on the loopback
+  // interface, which a release build refuses.
+  const env = { ...process.env, EXPO_PUBLIC_RELEASE: '0', ...settings, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, { cwd: ROOT, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
     let output = '';

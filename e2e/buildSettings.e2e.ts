@@ -19,6 +19,7 @@ function exportWeb(outputDir: string, cacheDir: string, siteUrl: string, extraEn
     EXPO_PUBLIC_SITE_URL: siteUrl,
     EXPO_PUBLIC_LINK_FILE_URL: 'https://storage.example.test/links/corvena_link.txt',
     EXPO_PUBLIC_TRUSTED_ORIGINS: '',
+    EXPO_PUBLIC_RELEASE: '0',
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',

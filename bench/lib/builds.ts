@@ -38,6 +38,7 @@ const APP_SETTING_NAMES = [
   'EXPO_PUBLIC_TRUSTED_ORIGINS',
   'EXPO_PUBLIC_E2E_HOOKS',
   'EXPO_PUBLIC_BENCH_MARKS',
+  'EXPO_PUBLIC_RELEASE',
 ];
 
 export async function exportApp({ projectRoot, platform, outputDir, settings, sourceMaps = false }: ExportOptions): Promise<void> {

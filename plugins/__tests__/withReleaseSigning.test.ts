@@ -128,7 +128,8 @@ describe('release signing in the generated android/app/build.gradle', () => {
   });
 
   describe('evaluated by Groovy', () => {
-    if (spawnSync('groovy', ['--version'], { env: groovyEnv() }).status !== 0) {
+    // CI installs Groovy (.ci/run); elsewhere these cases are skipped without it.
+    if (!process.env.CI && spawnSync('groovy', ['--version'], { env: groovyEnv() }).status !== 0) {
       it.skip('(groovy is not installed: apt-get install groovy)', () => {});
       return;
     }
