@@ -9,6 +9,7 @@ import { httpGet } from '../platform/http';
 import { openPreferences } from '../platform/stores/preferences';
 import { protectedStore } from '../platform/stores/protected';
 import { showSystemOverlays } from '../platform/systemui';
+import { NavigationBarStrip } from '../platform/systemui/NavigationBarStrip';
 import { StatusBarStrip } from '../platform/systemui/StatusBarStrip';
 import type { Brightness } from '../platform/systemui/types';
 import { ensureInitialized, runApp } from '../platform/ui';
@@ -290,6 +291,8 @@ export function InAppWebViewExampleScreen() {
       <View style={styles.ltr}>
         <WebViewWidget controller={webViewController} hidden={isLoading} testID="site-webview" />
       </View>
+      {/* Keeps the site clear of the navigation bar; laid out from the start, so showing the site does not resize it. */}
+      <NavigationBarStrip testID="navigation-bar-strip" color={0xff000000} />
       {isLoading ? LOADING_PAGE : null}
     </View>
   );
