@@ -10,6 +10,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { CLEAR_DISK_CACHE } from './cacheClearing';
 import type {
   JavaScriptMessage,
   JavaScriptMode,
@@ -89,7 +90,8 @@ export class WebViewController implements WebViewControllerApi {
   }
 
   clearCache(): Promise<void> {
-    return this.issue((view) => view.clearCache?.(true));
+    // Cached resources only: cookies and web storage stay (see cacheClearing).
+    return this.issue((view) => view.clearCache?.(CLEAR_DISK_CACHE));
   }
 
   addJavaScriptChannel(
