@@ -29,6 +29,11 @@ const PAGES: Record<string, string> = {
     </script></head><body><a id="next" href="page.html?n=next">next</a></body></html>`,
   '/nested.html': `<!doctype html><html><head><script>parent.seen && parent.seen.push('nested-top ' + typeof Print);</script>
     </head><body><iframe id="inner" src="page.html?n=inner"></iframe></body></html>`,
+  // Rewrites its address and adds an entry while it loads, as single-page sites do.
+  '/early.html': `<!doctype html><html><head><script>
+      history.replaceState(null, '', 'early.html?n=replaced');
+      history.pushState(null, '', 'early.html?n=pushed');
+    </script></head><body></body></html>`,
 };
 
 function serve(): Promise<http.Server> {
@@ -209,6 +214,65 @@ describe('the iframe web view in Chromium', () => {
       await finishedCount(page, 7);
       assert.equal(await canGoBack(), false);
     }));
+
+  const browsers = [
+    { name: 'with the Navigation API', init: undefined },
+    {
+      name: 'without it (popstate, hashchange and the History methods)',
+      init: () => {
+        if (window !== window.top) Object.defineProperty(window, 'navigation', { value: undefined, configurable: true });
+      },
+    },
+  ];
+  for (const browser of browsers) {
+    it(`counts same-origin pages' same-document entries and steps back over them, ${browser.name}`, () =>
+      withHost(async (page) => {
+        await page.evaluate(SET_UP_VIEW);
+        const canGoBack = () => page.evaluate('controller.canGoBack()');
+        const url = (n: string) => `${origin}/${n}`;
+        await page.evaluate(`controller.loadRequest(${JSON.stringify(url('page.html?n=a'))})`);
+        await finishedCount(page, 1);
+        const frame = page.frames()[1];
+        assert.equal(await frame.evaluate('typeof navigation'), browser.init === undefined ? 'object' : 'undefined');
+        await frame.evaluate('location.href = "page.html?n=b"');
+        await finishedCount(page, 2);
+
+        /** Does `action` (in the frame or the app's page), waits for the frame to show `address`, returns can-go-back. */
+        const step = async (action: string, address: string, where: 'frame' | 'app' = 'frame') => {
+          await (where === 'frame' ? frame : page).evaluate(action);
+          await frame.waitForURL(url(address));
+          return canGoBack();
+        };
+        const steps: [string, string, 'frame' | 'app', boolean][] = [
+          ['location.hash = "!x"', 'page.html?n=b#!x', 'frame', true],
+          ['history.pushState(null, "", "page.html?n=b&tab=2")', 'page.html?n=b&tab=2', 'frame', true],
+          ['history.replaceState(null, "", "page.html?n=b&tab=3")', 'page.html?n=b&tab=3', 'frame', true],
+          // Back over a same-document entry, then the browser's own Back and Forward over another.
+          ['controller.goBack()', 'page.html?n=b#!x', 'app', true],
+          ['history.back()', 'page.html?n=b', 'app', true],
+          ['history.forward()', 'page.html?n=b#!x', 'app', true],
+        ];
+        for (const [action, address, where, expected] of steps) {
+          assert.equal(await step(action, address, where), expected, `${action} → ${address}`);
+        }
+
+        // A page that rewrites its address and adds an entry before its load completes; the entry ahead is gone.
+        await frame.evaluate('location.href = "early.html"');
+        await finishedCount(page, 3);
+        assert.equal(frame.url(), url('early.html?n=pushed'));
+        const backSteps: [string, boolean][] = [
+          ['early.html?n=replaced', true],
+          // Back into the previous document, at its same-document entry, then to that document's own entry.
+          ['page.html?n=b#!x', true],
+          ['page.html?n=b', true],
+          ['page.html?n=a', false],
+        ];
+        for (const [address, expected] of backSteps) {
+          assert.equal(await step('controller.goBack()', address, 'app'), expected, `back to ${address}`);
+        }
+        assert.equal(page.url(), `${origin}/host.html`);
+      }, browser.init));
+  }
 
   it('goes back from a cross-origin page too', () => withHost(async (page) => {
     await page.evaluate(SET_UP_VIEW);
