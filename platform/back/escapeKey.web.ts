@@ -7,6 +7,11 @@ import type { BackRequestHandler, BackRequestSubscription } from './types';
 // events go to the document that has the focus, so every same-origin frame's
 // document is listened to as well, found when it loads or takes the focus.
 // Escape inside a cross-origin frame never reaches the app.
+//
+// A phone's back key first closes the keyboard. So Escape in a text field (an
+// input of a text-like type, a textarea, an editable element) only leaves the
+// field, and the text typed stays; the next Escape goes back. A select is no
+// text field: the list it opens takes Escape itself, and a closed one goes back.
 
 export interface BackRequests {
   /** Handlers run newest first; the first that returns true consumes the request. */
@@ -40,6 +45,40 @@ function sameOriginWindow(frame: HTMLIFrameElement): Window | null {
   }
 }
 
+/** Input types that a phone types into with its keyboard. */
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number']);
+
+/** Whether `element` is editable by the contenteditable attribute of its own or its nearest ancestor's. */
+function isEditable(element: Element): boolean {
+  for (let node: Element | null = element; node !== null; node = node.parentElement) {
+    const value = node.getAttribute('contenteditable')?.toLowerCase();
+    if (value === 'false') return false;
+    if (value === '' || value === 'true' || value === 'plaintext-only') return true;
+    // No attribute, or a value of no meaning: as its parent.
+  }
+  return false;
+}
+
+/** The element a key went to when it is a field the keyboard types into, else null. */
+function textField(event: KeyboardEvent): HTMLElement | null {
+  // The element itself, also inside a shadow tree.
+  const target = event.composedPath()[0] ?? event.target;
+  if (typeof target !== 'object' || target === null || (target as Node).nodeType !== 1) return null;
+  const element = target as HTMLElement;
+  switch (element.localName) {
+    case 'input': {
+      const input = element as HTMLInputElement;
+      return TEXT_INPUT_TYPES.has(input.type) && !input.readOnly && !input.disabled ? input : null;
+    }
+    case 'textarea': {
+      const area = element as HTMLTextAreaElement;
+      return !area.readOnly && !area.disabled ? area : null;
+    }
+    default:
+      return typeof element.blur === 'function' && isEditable(element) ? element : null;
+  }
+}
+
 function isFrame(target: unknown): target is HTMLIFrameElement {
   return typeof target === 'object' && target !== null &&
     (target as Element).localName === 'iframe' && 'contentWindow' in target;
@@ -60,6 +99,14 @@ export function createBackRequests(): BackRequests {
     // A page that handled Escape itself (closing its own pop-up, say) keeps it;
     // a held key asks once.
     if (event.key !== 'Escape' || event.defaultPrevented || event.repeat || event.isComposing) return;
+    const field = textField(event);
+    if (field !== null) {
+      // Only the field is left: the key's own effect there (a search field
+      // empties itself) is not applied either.
+      event.preventDefault();
+      field.blur();
+      return;
+    }
     if (dispatch()) event.preventDefault();
   };
 

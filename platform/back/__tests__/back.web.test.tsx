@@ -164,6 +164,93 @@ describe('the Escape key', () => {
   });
 });
 
+describe('Escape in a text field', () => {
+  /** A watched window holding `html`, and its element #field focused. */
+  function focusedField(html: string, requests = createBackRequests()) {
+    const win = appWindow();
+    requests.watch(win);
+    win.document.body.innerHTML = html;
+    const field = win.document.getElementById('field')!;
+    field.focus();
+    expect(win.document.activeElement).toBe(field);
+    return { win, field };
+  }
+
+  it.each([
+    ['an input without a type', '<input id="field">'],
+    ['an input of a type the browser does not know', '<input id="field" type="colour-wheel">'],
+    ...['search', 'email', 'url', 'tel', 'password', 'number'].map((type) => [
+      `an input of type ${type}`, `<input id="field" type="${type}">`,
+    ]),
+    ['a textarea', '<textarea id="field"></textarea>'],
+    ['an editable element', '<div id="field" contenteditable tabindex="0"></div>'],
+    ['a plain-text editable element', '<div id="field" contenteditable="PlainText-Only" tabindex="0"></div>'],
+    ['an element inside an editable one', '<div contenteditable="true"><p contenteditable="inherit"><b id="field" tabindex="0">x</b></p></div>'],
+  ])('in %s leaves the field and asks nothing; the next Escape goes back', (_name, html) => {
+    const requests = createBackRequests();
+    const handler = jest.fn(() => true);
+    requests.add(handler);
+    const { win, field } = focusedField(html, requests);
+
+    const pressed = escape(field);
+    expect(handler).not.toHaveBeenCalled();
+    expect(win.document.activeElement).not.toBe(field);
+    // The key's own effect in the field is not applied either.
+    expect(pressed.defaultPrevented).toBe(true);
+
+    escape(win.document.activeElement ?? win.document.body);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a checkbox', '<input id="field" type="checkbox">'],
+    ['a date input', '<input id="field" type="date">'],
+    ['a read-only input', '<input id="field" readonly>'],
+    ['a read-only textarea', '<textarea id="field" readonly></textarea>'],
+    ['a select', '<select id="field"><option>Small</option><option>Large</option></select>'],
+    ['a button', '<button id="field" type="button">Order</button>'],
+    ['a part of an editable element made not editable', '<div contenteditable><p id="field" contenteditable="false" tabindex="0">x</p></div>'],
+    ['an element with a contenteditable of no meaning', '<div id="field" contenteditable="yes" tabindex="0"></div>'],
+  ])('in %s goes back, the focus staying', (_name, html) => {
+    const requests = createBackRequests();
+    const handler = jest.fn(() => true);
+    requests.add(handler);
+    const { win, field } = focusedField(html, requests);
+    escape(field);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(win.document.activeElement).toBe(field);
+  });
+
+  it('in a same-origin frame\'s field leaves it there too', () => {
+    const requests = createBackRequests();
+    const handler = jest.fn(() => true);
+    requests.add(handler);
+    const win = appWindow();
+    const frame = win.document.createElement('iframe');
+    win.document.body.append(frame);
+    requests.watch(win);
+    const inner = frame.contentDocument!;
+    inner.body.innerHTML = '<textarea id="field"></textarea>';
+    const field = inner.getElementById('field')!;
+    field.focus();
+
+    escape(field);
+    expect(handler).not.toHaveBeenCalled();
+    expect(inner.activeElement).not.toBe(field);
+  });
+
+  it('that the page handled itself is left to the page, focus and all', () => {
+    const requests = createBackRequests();
+    const handler = jest.fn(() => true);
+    requests.add(handler);
+    const { win, field } = focusedField('<input id="field">', requests);
+    field.addEventListener('keydown', (event) => event.preventDefault());
+    escape(field);
+    expect(handler).not.toHaveBeenCalled();
+    expect(win.document.activeElement).toBe(field);
+  });
+});
+
 describe('the module the app uses', () => {
   it('runs a mounted fallback after the listeners, and no longer once unmounted', () => {
     const calls: string[] = [];
