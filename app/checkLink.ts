@@ -152,6 +152,9 @@ function notesOn(text: string): string[] {
   if (/^[\s\u0000-\u001F]/.test(text.replace(/^\uFEFF/, ''))) {
     notes.push('The text begins with white space or a line break: it must begin with http:// or https://.');
   }
+  if (/^http:/i.test(text)) {
+    notes.push('The address is plain http://: release builds (the store apps) do not load it, keep their default site address and print an "Error: " line.');
+  }
   if (/[\s\u0000-\u001F]$/.test(text)) {
     notes.push('The text ends with white space or a line break. The app keeps it as part of the address.');
   }

@@ -116,12 +116,17 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
 /**
  * The site address a decoded link file names, unaltered. Throws when the
  * text is not an absolute http(s) address: an empty or garbled link file must
- * not replace a working site address.
+ * not replace a working site address. Without `cleartext` (a build that does
+ * not load plain http), an http:// address throws too: it would open on
+ * nothing.
  */
-export function siteAddressFrom(text: string): string {
+export function siteAddressFrom(text: string, { cleartext = true }: { cleartext?: boolean } = {}): string {
+  const shown = () => (text.length > 200 ? `${JSON.stringify(text.slice(0, 200))}…` : JSON.stringify(text));
   if (!isHttpUrl(text)) {
-    const shown = text.length > 200 ? `${JSON.stringify(text.slice(0, 200))}…` : JSON.stringify(text);
-    throw new Error(`Link file does not hold an http(s) address: ${shown}`);
+    throw new Error(`Link file does not hold an http(s) address: ${shown()}`);
+  }
+  if (!cleartext && new URL(text).protocol === 'http:') {
+    throw new Error(`Link file holds a plain http address, which this build does not load: ${shown()}`);
   }
   return text;
 }

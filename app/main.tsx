@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { addBackRequestListener, useNavigatorBackFallback } from '../platform/back';
 import { httpGet } from '../platform/http';
+import { refusesCleartext } from '../platform/http/cleartext';
 import { openPreferences } from '../platform/stores/preferences';
 import { protectedStore } from '../platform/stores/protected';
 import { showSystemOverlays } from '../platform/systemui';
@@ -69,7 +70,7 @@ export async function loadTextFromUrl(): Promise<string | null> {
     if (response.status !== 200) {
       return null;
     }
-    return siteAddressFrom(decodeBody(response.body, response.contentType));
+    return siteAddressFrom(decodeBody(response.body, response.contentType), { cleartext: !refusesCleartext });
   } catch (error) {
     console.log(`Error: ${describeError(error)}`);
     return null;

@@ -22,6 +22,7 @@ const routes: Record<string, Route> = {
   '/newline': { status: 200, body: `${ADDRESS}\n` },
   '/not-a-url': { status: 200, body: 'under maintenance' },
   '/ftp': { status: 200, body: 'ftp://files.example.test/' },
+  '/cleartext': { status: 200, body: 'http://plain.example.test/order' },
   '/304': { status: 304 },
   '/404': { status: 404, body: ADDRESS },
   '/500': { status: 500, body: ADDRESS },
@@ -143,6 +144,43 @@ describe('the link file', () => {
     expect(text).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error: fetch failed \(.*ECONNREFUSED/);
+  });
+});
+
+describe('a plain http address in the link file', () => {
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_RELEASE = '0';
+  });
+
+  /** The link-file fetch of a build made with EXPO_PUBLIC_RELEASE set so. */
+  async function fetchInBuild(release: '0' | '1', path: string) {
+    process.env.EXPO_PUBLIC_RELEASE = release;
+    let load!: typeof loadTextFromUrl;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app as that build evaluates it
+      load = require('../main').loadTextFromUrl;
+    });
+    // Loading the app again installed Expo's fetch, which has no native side here.
+    globalThis.fetch = nodeFetch;
+    process.env.EXPO_PUBLIC_LINK_FILE_URL = `${base}${path}`;
+    const text = await load();
+    return { text, lines: log.mock.calls.map((call) => String(call[0])) };
+  }
+
+  it.each([
+    ['a development build opens it', '0', '/cleartext', 'http://plain.example.test/order', []],
+    [
+      'a release build, which does not load cleartext, keeps the default and says why',
+      '1',
+      '/cleartext',
+      null,
+      ['Error: Link file holds a plain http address, which this build does not load: "http://plain.example.test/order"'],
+    ],
+    ['a release build opens an https address', '1', '/plain', ADDRESS, []],
+  ] as const)('%s', async (_name, release, path, expected, expectedLines) => {
+    const { text, lines } = await fetchInBuild(release, path);
+    expect(text).toBe(expected);
+    expect(lines).toEqual(expectedLines);
   });
 });
 
