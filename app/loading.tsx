@@ -1,13 +1,14 @@
 // The loading page: what the web view screen shows until the site's first
 // page has fully loaded. It plays the splash animation in an endless loop
 // over the whole screen, or shows the still splash image when the animation
-// cannot be loaded.
+// cannot be loaded or the player cannot set it up or draw it.
 import { Asset } from 'expo-asset';
-import { type ReactNode, useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import {
   type AnimationAsset,
+  type AnimationController,
   type LottieComposition,
   LottiePlayer,
   useAnimationController,
@@ -35,6 +36,8 @@ export function LoadingPage() {
   // The page's own controller, the only thing that drives the frames.
   const controller = useAnimationController(_initialDuration);
 
+  const errorBuilder = useCallback(() => <SplashFallback controller={controller} />, [controller]);
+
   const onLoaded = useCallback(
     (composition: LottieComposition) => {
       // The controller exists from the first commit, before any load can end.
@@ -55,7 +58,7 @@ export function LoadingPage() {
           repeat
           fit="contain"
           onLoaded={onLoaded}
-          errorBuilder={_errorBuilder}
+          errorBuilder={errorBuilder}
           style={StyleSheet.absoluteFill}
         />
       </View>
@@ -63,8 +66,14 @@ export function LoadingPage() {
   );
 }
 
-/** The error is dropped: nothing is logged or shown. */
-function _errorBuilder(): ReactNode {
+/**
+ * What the player shows when the animation cannot be loaded, set up or drawn:
+ * the still image. The error is dropped: nothing is logged or shown. The
+ * controller stays idle from then on; it may have been started already when
+ * the player gives up only at a later frame.
+ */
+function SplashFallback({ controller }: { controller: AnimationController | null }) {
+  useEffect(() => controller?.stop(), [controller]);
   return <SplashStill />;
 }
 

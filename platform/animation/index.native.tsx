@@ -1,9 +1,9 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type AnimationController, useAnimationValue } from './controller';
-import { useLottieLoad } from './load';
+import { type LottieDrawingReports, useLottieLoad } from './load';
 import type { LottieComposition, LottieFit, LottiePlayerProps } from './types';
 
 export * from './controller';
@@ -14,7 +14,8 @@ export type * from './types';
 /**
  * Plays a Lottie JSON animation read from an app asset, with the platform's
  * native Lottie view. Shows nothing until the animation has loaded and
- * `errorBuilder`'s result if it cannot be loaded.
+ * `errorBuilder`'s result if it cannot be loaded or the native view reports
+ * that it cannot use it; once it has failed it stays on that result.
  */
 export function LottiePlayer({
   asset,
@@ -27,26 +28,13 @@ export function LottiePlayer({
   style,
   testID,
 }: LottiePlayerProps) {
-  const { state, fail } = useLottieLoad(asset, onLoaded);
-  const onAnimationFailure = useCallback((message: string) => fail(new Error(message)), [fail]);
+  const { state, ready, fail } = useLottieLoad(asset, onLoaded);
   let content: ReactNode = null;
   if (state.status === 'loaded') {
     content = controller ? (
-      <ControlledLottie
-        composition={state.composition}
-        controller={controller}
-        fit={fit}
-        onAnimationFailure={onAnimationFailure}
-      />
+      <ControlledLottie composition={state.composition} controller={controller} fit={fit} ready={ready} fail={fail} />
     ) : (
-      <LottieView
-        source={state.composition.data as AnimationObject}
-        autoPlay={animate}
-        loop={repeat}
-        resizeMode={fit}
-        style={StyleSheet.absoluteFill}
-        onAnimationFailure={onAnimationFailure}
-      />
+      <FreeLottie composition={state.composition} animate={animate} repeat={repeat} fit={fit} ready={ready} fail={fail} />
     );
   } else if (state.status === 'failed') {
     content = errorBuilder?.(state.error) ?? null;
@@ -58,27 +46,57 @@ export function LottiePlayer({
   );
 }
 
+type DrawingProps = { composition: LottieComposition; fit: LottieFit } & LottieDrawingReports;
+
+/**
+ * The native view's failure callback, and the report that the drawing is in
+ * place. The native side reports through the view's `onAnimationFailure`
+ * (event `topAnimationFailure`) when it cannot make the animation from the
+ * JSON; that comes after the mount, so after `ready`.
+ */
+function useNativeReports({ composition, ready, fail }: DrawingProps): (message: string | null) => void {
+  useEffect(() => ready(composition), [composition, ready]);
+  return useCallback(
+    // Android sends the Throwable's message, which may be null.
+    (message: string | null) => fail(composition, new Error(message || 'The native view could not use the animation.')),
+    [composition, fail],
+  );
+}
+
+/**
+ * Props every native view here gets. Android's safe mode catches what the
+ * view throws while drawing a frame, which would otherwise end the app; it
+ * reports nothing back, so such a frame stays undrawn.
+ */
+const NATIVE_VIEW = { style: StyleSheet.absoluteFill, enableSafeModeAndroid: true } as const;
+
 /** The native view shows the frame for the controller's value, and only that. */
-function ControlledLottie({
-  composition,
-  controller,
-  fit,
-  onAnimationFailure,
-}: {
-  composition: LottieComposition;
-  controller: AnimationController;
-  fit: LottieFit;
-  onAnimationFailure: (message: string) => void;
-}) {
+function ControlledLottie({ controller, ...drawing }: DrawingProps & { controller: AnimationController }) {
+  const onAnimationFailure = useNativeReports(drawing);
   const progress = useAnimationValue(controller);
   return (
     <LottieView
-      source={composition.data as AnimationObject}
+      {...NATIVE_VIEW}
+      source={drawing.composition.data as AnimationObject}
       progress={progress}
       autoPlay={false}
       loop={false}
-      resizeMode={fit}
-      style={StyleSheet.absoluteFill}
+      resizeMode={drawing.fit}
+      onAnimationFailure={onAnimationFailure}
+    />
+  );
+}
+
+/** Without a controller the native view plays on its own. */
+function FreeLottie({ animate, repeat, ...drawing }: DrawingProps & { animate: boolean; repeat: boolean }) {
+  const onAnimationFailure = useNativeReports(drawing);
+  return (
+    <LottieView
+      {...NATIVE_VIEW}
+      source={drawing.composition.data as AnimationObject}
+      autoPlay={animate}
+      loop={repeat}
+      resizeMode={drawing.fit}
       onAnimationFailure={onAnimationFailure}
     />
   );

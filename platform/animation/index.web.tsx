@@ -3,7 +3,7 @@ import { type ComponentRef, type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AnimationController } from './controller';
-import { useLottieLoad } from './load';
+import { type LottieDrawingReports, useLottieLoad } from './load';
 import type { LottieComposition, LottieFit, LottiePlayerProps } from './types';
 
 export * from './controller';
@@ -14,7 +14,8 @@ export type * from './types';
 /**
  * Plays a Lottie JSON animation read from an app asset, in plain JavaScript
  * (lottie-web's SVG renderer). Shows nothing until the animation has loaded
- * and `errorBuilder`'s result if it cannot be loaded.
+ * and `errorBuilder`'s result if it cannot be loaded, set up or drawn; once
+ * it has failed it stays on that result.
  */
 export function LottiePlayer({
   asset,
@@ -27,7 +28,7 @@ export function LottiePlayer({
   style,
   testID,
 }: LottiePlayerProps) {
-  const { state, fail } = useLottieLoad(asset, onLoaded);
+  const { state, ready, fail } = useLottieLoad(asset, onLoaded);
   let content: ReactNode = null;
   if (state.status === 'loaded') {
     content = (
@@ -37,7 +38,8 @@ export function LottiePlayer({
         animate={animate}
         repeat={repeat}
         fit={fit}
-        onFailure={fail}
+        ready={ready}
+        fail={fail}
       />
     );
   } else if (state.status === 'failed') {
@@ -66,59 +68,96 @@ const SVG_ASPECT: Record<LottieFit, string> = {
   contain: 'xMidYMid meet',
 };
 
+/** The part of lottie-web's animation item used here beyond its published types. */
+interface SettableAnimationItem {
+  /**
+   * Sets the item up with its animation data and draws the first frame:
+   * what `loadAnimation` does itself when handed `animationData`.
+   */
+  setupAnimation(data: unknown): void;
+}
+
+/** What lottie-web hands its `error` listeners: a set-up or a frame's failure. */
+function nativeError(event: unknown): unknown {
+  if (typeof event === 'object' && event !== null && 'nativeError' in event) {
+    return (event as { nativeError: unknown }).nativeError;
+  }
+  return new Error('The animation could not be drawn.');
+}
+
 function SvgLottie({
   composition,
   controller,
   animate,
   repeat,
   fit,
-  onFailure,
+  ready,
+  fail,
 }: {
   composition: LottieComposition;
   controller: AnimationController | null;
   animate: boolean;
   repeat: boolean;
   fit: LottieFit;
-  onFailure: (error: unknown) => void;
-}) {
+} & LottieDrawingReports) {
   const container = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     // On the web a View's ref is its DOM element.
     const element = container.current as unknown as HTMLElement | null;
     if (element === null) return;
+    let failed = false;
+    const paint = () => {
+      if (controller && !failed) item.goToAndStop(frameForValue(controller.value, item.totalFrames), true);
+    };
+    // lottie-web catches what goes wrong while it sets the animation up or
+    // draws a frame and reports it only through its `error` event; the
+    // drawing then stops here for good.
+    const onFailure = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      controller?.removeListener(paint);
+      fail(composition, error);
+    };
     let item: ReturnType<typeof lottie.loadAnimation>;
     try {
+      // The item is made without its animation, so that the listeners are
+      // in place before the set-up and the first frame, which run at once.
       item = lottie.loadAnimation({
         container: element,
         renderer: 'svg',
         // With a controller the player never runs on its own.
         loop: controller ? false : repeat,
         autoplay: controller ? false : animate,
-        // lottie-web writes into the data it is given: hand it a copy.
-        animationData: JSON.parse(JSON.stringify(composition.data)),
         rendererSettings: { preserveAspectRatio: SVG_ASPECT[fit] },
       });
     } catch (error) {
       onFailure(error);
       return;
     }
-    const onDataFailed = () => onFailure(new Error('The animation could not be prepared.'));
-    item.addEventListener('data_failed', onDataFailed);
+    const stopErrors = item.addEventListener('error', (event: unknown) => onFailure(nativeError(event)));
+    const stopDataFailed = item.addEventListener('data_failed', () =>
+      onFailure(new Error('The animation could not be prepared.')),
+    );
+    try {
+      // lottie-web writes into the data it is given: hand it a copy.
+      (item as unknown as SettableAnimationItem).setupAnimation(JSON.parse(JSON.stringify(composition.data)));
+    } catch (error) {
+      onFailure(error);
+    }
     // Each change of the controller's value paints its frame.
-    const paint = () => {
-      if (controller) item.goToAndStop(frameForValue(controller.value, item.totalFrames), true);
-    };
     if (controller) {
       paint();
-      controller.addListener(paint);
+      if (!failed) controller.addListener(paint);
     }
+    if (!failed) ready(composition);
     return () => {
       controller?.removeListener(paint);
-      item.removeEventListener('data_failed', onDataFailed);
+      stopErrors();
+      stopDataFailed();
       item.destroy();
     };
-  }, [composition, controller, animate, repeat, fit, onFailure]);
+  }, [composition, controller, animate, repeat, fit, ready, fail]);
 
   return <View ref={container} style={StyleSheet.absoluteFill} />;
 }

@@ -16,16 +16,29 @@ export type LottieLoadState =
 
 const LOADING: LottieLoadState = { status: 'loading' };
 
+/** What a player's drawing reports about the animation it was handed. */
+export interface LottieDrawingReports {
+  /** The drawing has set the animation up: it counts as loaded (reported once). */
+  ready: (composition: LottieComposition) => void;
+  /**
+   * The drawing cannot use the animation, at set-up or at any later frame: it
+   * counts as failed from then on, even if it was reported as loaded.
+   */
+  fail: (composition: LottieComposition, error: unknown) => void;
+}
+
 /**
- * Loads `asset` without blocking, once per asset. `onLoaded` is called once
- * for a successful load, after it has been committed, and never once the
- * caller has unmounted or moved on to another asset. `fail` lets a player
- * report that it could not use a loaded animation.
+ * Loads `asset` without blocking, once per asset. The player shows a loaded
+ * animation through a drawing, which reports back through `ready` and
+ * `fail`. `onLoaded` is called once, when the drawing is ready, and never
+ * for an animation the drawing has failed on, nor once the caller has
+ * unmounted or moved on to another asset. A failure is final: the state
+ * stays failed for that asset, whatever the drawing reports afterwards.
  */
 export function useLottieLoad(
   asset: AnimationAsset,
   onLoaded: ((composition: LottieComposition) => void) | undefined,
-): { state: LottieLoadState; fail: (error: unknown) => void } {
+): { state: LottieLoadState } & LottieDrawingReports {
   const [entry, setEntry] = useState<{ asset: AnimationAsset; state: LottieLoadState }>({
     asset,
     state: LOADING,
@@ -52,18 +65,26 @@ export function useLottieLoad(
   useLayoutEffect(() => {
     onLoadedRef.current = onLoaded;
   });
+  // Marked at once, not at the next render: a drawing may fail while it is
+  // being set up, in the same commit in which it would report being ready.
+  const failed = useRef(new WeakSet<LottieComposition>());
   const reported = useRef<LottieComposition | null>(null);
-  useEffect(() => {
-    if (state.status === 'loaded' && reported.current !== state.composition) {
-      reported.current = state.composition;
-      onLoadedRef.current?.(state.composition);
-    }
-  }, [state]);
 
-  const fail = useCallback(
-    (error: unknown) => setEntry((previous) => (previous.asset === asset ? { asset, state: { status: 'failed', error } } : previous)),
-    [asset],
-  );
+  const ready = useCallback((composition: LottieComposition) => {
+    if (failed.current.has(composition) || reported.current === composition) return;
+    reported.current = composition;
+    onLoadedRef.current?.(composition);
+  }, []);
 
-  return { state, fail };
+  const fail = useCallback((composition: LottieComposition, error: unknown) => {
+    if (failed.current.has(composition)) return;
+    failed.current.add(composition);
+    setEntry((previous) =>
+      previous.state.status === 'loaded' && previous.state.composition === composition
+        ? { asset: previous.asset, state: { status: 'failed', error } }
+        : previous,
+    );
+  }, []);
+
+  return { state, ready, fail };
 }

@@ -59,11 +59,15 @@ export interface LottiePlayerProps {
   repeat?: boolean;
   fit?: LottieFit;
   /**
-   * Called once when the animation has loaded, while the player is still shown
-   * and still asks for the same asset.
+   * Called once when the animation has loaded and the player has set it up,
+   * while the player is still shown and still asks for the same asset.
    */
   onLoaded?: (composition: LottieComposition) => void;
-  /** What to show instead of the animation when it cannot be loaded. */
+  /**
+   * What to show instead of the animation when it cannot be loaded, the
+   * player cannot set it up or draw a frame of it, or it names files outside
+   * itself. Once shown it stays for that asset.
+   */
   errorBuilder?: (error: unknown) => ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
