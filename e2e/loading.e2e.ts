@@ -1,7 +1,9 @@
 // The loading page in Chromium: the looping splash animation over the whole
 // screen while a slow site loads behind it, and the still image when the
-// animation cannot be had. Each state is also saved as a screenshot in
-// .artifacts/e2e/ (loading-*.png).
+// animation cannot be had, when lottie-web cannot set it up or draw one of
+// its frames, or when it names image files outside itself. Real animations
+// made by others stand in for the splash where they show a case. Each state
+// is also saved as a screenshot in .artifacts/e2e/ (loading-*.png).
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +11,11 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import {
+  LATE_FAILURE,
+  type RealFixture,
+  realFixture,
+} from '../platform/animation/__tests__/realFixtures';
 import { ARTIFACTS_DIR, type ConsoleLine, type Harness, LOADING_PAGE, PHONE, SITE_WEBVIEW, startHarness } from './harness';
 
 let harness: Harness;
@@ -44,6 +51,44 @@ function problems(lines: ConsoleLine[]): ConsoleLine[] {
   return lines.filter((line) =>
     (line.type === 'error' || line.type === 'warning') && !/^Failed to load resource/.test(line.text));
 }
+
+/**
+ * What the player has drawn, in more detail than `drawing`: group transforms,
+ * shape outlines and opacities. Plain script text, run in the page.
+ */
+const PICTURE_SCRIPT = `() => Array.from(
+  document.querySelectorAll('${LOADING_PAGE} svg g, ${LOADING_PAGE} svg path'),
+  (element) => [element.getAttribute('transform'), element.getAttribute('d'), element.getAttribute('opacity'), element.getAttribute('style')].join(' '),
+).join(' | ')`;
+
+function picture(page: Page): Promise<string> {
+  return page.evaluate(`(${PICTURE_SCRIPT})()`) as Promise<string>;
+}
+
+/** Lets the page show `count` more display frames. Plain script text, as above. */
+function displayFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(`new Promise((resolve) => {
+    let left = ${count};
+    const next = () => (left-- > 0 ? requestAnimationFrame(next) : resolve());
+    next();
+  })`) as Promise<void>;
+}
+
+/** Every address the page asks for from now on. */
+function requestsOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => seen.push(request.url()));
+  return seen;
+}
+
+/**
+ * Requests for files that an animation names outside itself: the real one
+ * that does names images/img_0.jpg, images/img_1.jpg and images/footage_0.json,
+ * which lottie-web would ask the app's origin for.
+ */
+const strayRequests = (seen: string[]) => seen.filter((url) => /\/images\//.test(url));
+
+const STILL = `${LOADING_PAGE} [data-testid="loading-still"]`;
 
 async function boxOf(page: Page, selector: string) {
   const box = await page.locator(selector).boundingBox();
@@ -90,10 +135,15 @@ describe('the loading page', () => {
       assert.deepEqual(problems(app.consoleLines), []);
     }));
 
+  const json = (body: string) => ({ status: 200, contentType: 'application/json', body });
   const failures = [
     { name: 'is not there (404)', slug: 'missing', fulfil: { status: 404, body: 'Not found' } },
-    { name: 'is not JSON', slug: 'corrupt', fulfil: { status: 200, contentType: 'application/json', body: '{"v":"5.7.4","layers":' } },
-    { name: 'is not an animation', slug: 'not-an-animation', fulfil: { status: 200, contentType: 'application/json', body: '{"hello":"world"}' } },
+    { name: 'is not JSON', slug: 'corrupt', fulfil: json('{"v":"5.7.4","layers":') },
+    { name: 'is not an animation', slug: 'not-an-animation', fulfil: json('{"hello":"world"}') },
+    // Real files made by others (platform/animation/__tests__/fixtures/real/SOURCES.md).
+    { name: 'is a cut-off download', slug: 'truncated', fulfil: json(realFixture('truncated-masks')) },
+    { name: 'is one lottie-web cannot set up', slug: 'sticker', fulfil: json(realFixture('sticker-without-opacity')) },
+    { name: 'names image and footage files outside itself', slug: 'external-images', fulfil: json(realFixture('external-images-footage')) },
   ];
   for (const failure of failures) {
     it(`shows the still image across the screen's width when the animation ${failure.name}`, (t) =>
@@ -101,9 +151,10 @@ describe('the loading page', () => {
         harness.servers.setLinkAnswer({ status: 200, body: site('slow.html') });
         const release = harness.hold((request) => request.url.pathname === '/site/dish.svg');
         await app.page.route(SPLASH_JSON, (route) => route.fulfill(failure.fulfil));
+        const requested = requestsOf(app.page);
         await app.open();
 
-        const still = `${LOADING_PAGE} [data-testid="loading-still"]`;
+        const still = STILL;
         await app.page.locator(`${still} img`).waitFor({ state: 'attached' });
         assert.equal(await app.page.locator(`${LOADING_PAGE} svg`).count(), 0);
         const image = await boxOf(app.page, `${still} > *`);
@@ -115,12 +166,73 @@ describe('the loading page', () => {
           height: PHONE.viewport.width,
         });
         await screenshot(app.page, `4-still-${failure.slug}`);
+        // A second of frames later it is still the still: no drawing comes back.
+        await displayFrames(app.page, 60);
+        assert.equal(await app.page.locator(`${LOADING_PAGE} svg`).count(), 0);
+        assert.equal(await app.page.locator(`${still} img`).count(), 1);
+        // No broken images: nothing named by the animation was asked for.
+        assert.deepEqual(strayRequests(requested), []);
         // Nothing about the failure reaches the console.
         assert.deepEqual(problems(app.consoleLines), []);
 
         release();
         await app.waitForSite();
         assert.equal(await app.page.locator(LOADING_PAGE).count(), 0);
+      }));
+  }
+
+  it('moves from the playing splash to the still image at the first frame lottie-web cannot draw, and stays there', (t) =>
+    harness.scenario(t, async (app) => {
+      harness.servers.setLinkAnswer({ status: 200, body: site('slow.html') });
+      const release = harness.hold((request) => request.url.pathname === '/site/dish.svg');
+      await app.page.route(SPLASH_JSON, (route) => route.fulfill(json(LATE_FAILURE)));
+      await app.open();
+
+      // Drawn first: the frames before the failing one are fine.
+      await app.page.locator(`${LOADING_PAGE} svg`).waitFor({ state: 'visible' });
+      assert.equal(await app.page.locator(STILL).count(), 0);
+      await app.page.locator(`${STILL} img`).waitFor({ state: 'attached' });
+      assert.equal(await app.page.locator(`${LOADING_PAGE} svg`).count(), 0);
+      await screenshot(app.page, '5-still-after-a-frame-failed');
+
+      // Two whole loops later (2 s each): lottie-web would draw those frames again.
+      await displayFrames(app.page, 240);
+      assert.equal(await app.page.locator(`${LOADING_PAGE} svg`).count(), 0);
+      assert.equal(await app.page.locator(`${STILL} img`).count(), 1);
+      assert.deepEqual(problems(app.consoleLines), []);
+
+      release();
+      await app.waitForSite();
+    }));
+
+  const playable: { name: string; fixture: RealFixture; images: number }[] = [
+    { name: 'with its images embedded as base64', fixture: 'embedded-image-weaccept', images: 1 },
+    { name: 'at 3 frames a second', fixture: 'fps3-framerate', images: 0 },
+  ];
+  for (const { name, fixture, images } of playable) {
+    it(`plays a real animation ${name}, its frames advancing`, (t) =>
+      harness.scenario(t, async (app) => {
+        harness.servers.setLinkAnswer({ status: 200, body: site('slow.html') });
+        const release = harness.hold((request) => request.url.pathname === '/site/dish.svg');
+        await app.page.route(SPLASH_JSON, (route) => route.fulfill(json(realFixture(fixture))));
+        const requested = requestsOf(app.page);
+        await app.open();
+
+        await app.page.locator(`${LOADING_PAGE} svg`).waitFor({ state: 'visible' });
+        const hrefs = await app.page.locator(`${LOADING_PAGE} svg image`).evaluateAll((elements) =>
+          elements.map((element) => element.getAttribute('href') ?? element.getAttribute('xlink:href') ?? ''));
+        assert.equal(hrefs.length > 0, images > 0);
+        assert.ok(hrefs.every((href) => href.startsWith('data:image/')), 'every image comes from inside the animation');
+        // The picture changes as the controller runs.
+        const first = await picture(app.page);
+        await app.page.waitForFunction(`(${PICTURE_SCRIPT})() !== ${JSON.stringify(first)}`);
+        await screenshot(app.page, `6-real-${fixture}`);
+        assert.equal(await app.page.locator(STILL).count(), 0);
+        assert.deepEqual(strayRequests(requested), []);
+        assert.deepEqual(problems(app.consoleLines), []);
+
+        release();
+        await app.waitForSite();
       }));
   }
 });
