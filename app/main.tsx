@@ -21,6 +21,7 @@ import { customDialogScreen } from './custom_dialog';
 import { FirebaseMessagingUtils, isPushMessagingStarted, startPushMessaging } from './firebase-messaging-utils';
 import { GlobalVariable } from './globalContext';
 import { decodeBody, describeError, siteAddressFrom } from './linkFile';
+import { LoadFailedPage } from './loadFailed';
 import { LoadingPage } from './loading';
 
 // ---------------------------------------------------------------------------
@@ -212,12 +213,17 @@ const LOADING_PAGE = <LoadingPage />;
 
 interface InAppWebViewExampleScreenState {
   webViewController?: WebViewController;
+  /** The loading page is shown: from the start, and again while the site is loaded anew. */
   isLoading: boolean;
+  /** The site's main frame failed to load; the failure page is shown until the user tries again. */
+  loadFailed: boolean;
+  /** The site has been shown once; its status-bar strip stays from then on. */
+  siteShown: boolean;
 }
 
 /** Sets up the web view once: settings, bridge, and the load of `url`. */
 function initScreenState(requestRebuild: () => void): InAppWebViewExampleScreenState {
-  const state: InAppWebViewExampleScreenState = { isLoading: true };
+  const state: InAppWebViewExampleScreenState = { isLoading: true, loadFailed: false, siteShown: false };
   const trustedOrigins = trustedOriginsFor(url);
   const script = listenerScript(trustedOrigins);
   const controller = new WebViewController();
@@ -228,11 +234,20 @@ function initScreenState(requestRebuild: () => void): InAppWebViewExampleScreenS
       void controller.runJavaScript(script);
     },
     onProgress: (progress) => {
+      // What a failed load reports after its failure (Android's own error
+      // page reaching 100) does not show the site.
+      if (state.loadFailed) return;
       if (progress / 100 === 1) {
         if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:load-complete');
         state.isLoading = false;
+        state.siteShown = true;
         requestRebuild();
       }
+    },
+    onLoadFailed: ({ description }) => {
+      console.log(`Site not loaded: ${description}`);
+      state.loadFailed = true;
+      requestRebuild();
     },
   });
   void controller.clearCache();
@@ -245,6 +260,14 @@ function initScreenState(requestRebuild: () => void): InAppWebViewExampleScreenS
   void controller.loadRequest(url);
   state.webViewController = controller;
   return state;
+}
+
+/** The failure page's button: loads the site address again, behind the loading page. */
+function retryLoad(state: InAppWebViewExampleScreenState, requestRebuild: () => void): void {
+  state.loadFailed = false;
+  state.isLoading = true;
+  requestRebuild();
+  void state.webViewController!.loadRequest(url);
 }
 
 /** Asks the enclosing route's back handling to consult `onWillPop` while this page is on top. */
@@ -264,12 +287,17 @@ function useBackRequestGuard(onWillPop: () => Promise<boolean>, enabled: boolean
   );
 }
 
-/** The app's one page: the site, behind the loading page until it has loaded. */
+/**
+ * The app's one page: the site, behind the loading page until it has loaded,
+ * or behind the failure page when it could not be loaded.
+ */
 export function InAppWebViewExampleScreen() {
   const [, requestRebuild] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => initScreenState(requestRebuild));
-  const { isLoading } = state;
+  const { isLoading, loadFailed, siteShown } = state;
   const webViewController = state.webViewController!;
+  const covered = isLoading || loadFailed;
+  const retry = useCallback(() => retryLoad(state, requestRebuild), [state]);
 
   const _onWillPop = useCallback(async () => {
     if (await webViewController.canGoBack()) {
@@ -278,23 +306,24 @@ export function InAppWebViewExampleScreen() {
     return false;
   }, [webViewController]);
 
-  useBackRequestGuard(_onWillPop, !isLoading);
+  // The loading and failure pages leave the back key to the route: the app is left.
+  useBackRequestGuard(_onWillPop, !covered);
 
   return (
     <View style={styles.black}>
-      {isLoading ? null : (
+      {siteShown ? (
         <StatusBarStrip
           testID="status-bar-strip"
           color={0xff000000}
           brightness={getBrightnessColorByColor(0xff000000)}
         />
-      )}
+      ) : null}
       <View style={styles.ltr}>
-        <WebViewWidget controller={webViewController} hidden={isLoading} testID="site-webview" />
+        <WebViewWidget controller={webViewController} hidden={covered} testID="site-webview" />
       </View>
       {/* Keeps the site clear of the navigation bar; laid out from the start, so showing the site does not resize it. */}
       <NavigationBarStrip testID="navigation-bar-strip" color={0xff000000} />
-      {isLoading ? LOADING_PAGE : null}
+      {loadFailed ? <LoadFailedPage onRetry={retry} /> : isLoading ? LOADING_PAGE : null}
     </View>
   );
 }

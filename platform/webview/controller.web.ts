@@ -4,6 +4,7 @@ import type {
   NavigationDelegate,
   WebViewControllerApi,
 } from './types';
+import { answers } from './answers.web';
 import { uriForLoading } from './uri';
 
 // The web view of the web build: an iframe in the app's document.
@@ -34,6 +35,13 @@ import { uriForLoading } from './uri';
 //   are wrapped in the page's realm and popstate / hashchange are told apart
 //   by the history's length and the neighbouring addresses. Changes a document
 //   makes before its load completes are counted after that load.
+// - A failed load (refused connection, no such name, bad certificate) still
+//   fires the load event, for the browser's own error page, whose document the
+//   app cannot read, as it cannot a cross-origin page's. So after a load that
+//   `loadRequest` started ends in such a document, the address is asked once
+//   more with a no-cors HEAD request (answers.web.ts), and the load is reported
+//   as done (progress, page finished) only when it answers; otherwise as
+//   failed. Loads the page itself starts are not checked.
 // - A cross-origin document tells the app nothing but its loads: its
 //   same-document entries are not in the list. Going back over one of them
 //   loads nothing, so the step back is counted at the frame's next load.
@@ -116,6 +124,8 @@ export class WebViewController implements WebViewControllerApi {
   private _index = -1;
   private _historyLength = 0;
   private _goingBack = false;
+  /** Counts the frame's loads, so that a late answer about one is dropped once the next has come. */
+  private _loads = 0;
 
   private readonly _prepared = new WeakSet<Document>();
   private readonly _documents = new WeakMap<Document, TrackedDocument>();
@@ -272,10 +282,25 @@ export class WebViewController implements WebViewControllerApi {
       window.history.length - added);
     early.forEach((step) => this._step(step));
     this._historyLength = window.history.length;
+    const requested = this._requested;
     this._requested = null;
+    const load = ++this._loads;
+    if (doc === null && requested !== null) {
+      // Another origin's page, or the browser's error page: ask the address.
+      void answers(requested).then((answered) => {
+        if (load !== this._loads) return;
+        if (answered) this._loaded(address);
+        else this._delegate.onLoadFailed?.({ url: requested, description: `No answer from ${requested}` });
+      });
+      return;
+    }
+    this._loaded(address);
+  };
+
+  private _loaded(address: string): void {
     this._delegate.onProgress?.(100);
     this._delegate.onPageFinished?.(address);
-  };
+  }
 
   /** Updates the list for the load that just completed; `length` is the history's length it left. */
   private _record(address: string, type: string | undefined, length: number): void {

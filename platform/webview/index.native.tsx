@@ -11,6 +11,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { CLEAR_DISK_CACHE } from './cacheClearing';
+import { isLoadFailure } from './loadFailure';
 import type {
   JavaScriptMessage,
   JavaScriptMode,
@@ -22,7 +23,7 @@ import { originOf, uriForLoading } from './uri';
 
 export type { JavaScriptMessage, NavigationDelegate, WebViewWidgetProps } from './types';
 
-type WebViewHandle = Pick<WebView, 'injectJavaScript' | 'goBack' | 'clearCache'>;
+type WebViewHandle = Pick<WebView, 'injectJavaScript' | 'goBack' | 'clearCache' | 'reload'>;
 
 /** What the mounted view is rendered from. */
 interface Snapshot {
@@ -106,9 +107,25 @@ export class WebViewController implements WebViewControllerApi {
 
   loadRequest(uri: string): Promise<void> {
     const href = uriForLoading(uri);
+    if (href === this.loadedSource()) {
+      // The view skips a source equal to the one it has. The library's reload
+      // loads it again: on iOS, the source itself while no page has been
+      // shown (a failed first load), else the page shown; on Android, the
+      // page shown, which after a failed load is the address that failed.
+      return this.issue((view) => view.reload());
+    }
     this.pending.push({ load: href });
     this.flush();
     return Promise.resolve();
+  }
+
+  /** The address the view was last given to load. */
+  private loadedSource(): string | undefined {
+    for (let i = this.pending.length - 1; i >= 0; i -= 1) {
+      const entry = this.pending[i];
+      if (typeof entry !== 'function') return entry.load;
+    }
+    return this.snapshot.source?.uri;
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -149,8 +166,12 @@ export class WebViewController implements WebViewControllerApi {
       this.delegate.onPageFinished?.(event.nativeEvent.url ?? '');
     },
     onError: (event: WebViewErrorEvent) => {
-      // Keep the web view's own presentation of a failed load.
+      // The library's own error view stays off: the app shows its own page.
       event.preventDefault();
+      const { url, description } = event.nativeEvent;
+      if (isLoadFailure(event.nativeEvent)) {
+        this.delegate.onLoadFailed?.({ url: url ?? '', description: description ?? '' });
+      }
     },
     onNavigationStateChange: (state: WebViewNavigation) => {
       this.historyAllowsBack = state.canGoBack;
@@ -218,6 +239,9 @@ export function WebViewWidget({ controller, hidden = false, style, testID }: Web
       onLoadProgress={handlers.onLoadProgress}
       onLoadEnd={handlers.onLoadEnd}
       onError={handlers.onError}
+      // The library's own loading view (white, shown after a reload until the
+      // next page finishes) stays off too: the app has its own loading page.
+      renderLoading={renderNothing}
       onNavigationStateChange={handlers.onNavigationStateChange}
       onOpenWindow={handlers.onOpenWindow}
       // Every address stays in this view: nothing is handed to other apps.
@@ -242,6 +266,8 @@ export function WebViewWidget({ controller, hidden = false, style, testID }: Web
 }
 
 const ORIGIN_ALL = ['*'];
+
+const renderNothing = () => <></>;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -5,6 +5,22 @@ export interface NavigationDelegate {
   onPageFinished?: (url: string) => void;
   /** Load progress, a whole number from 0 to 100. */
   onProgress?: (progress: number) => void;
+  /**
+   * The main frame's load failed, so the web view has no page of it to show:
+   * no network, a name that does not resolve, a refused connection, a bad
+   * certificate. Not called for a part of a page (an image, a nested frame),
+   * for an HTTP error status (the server's own page is shown), or for a load
+   * that another navigation cut short.
+   */
+  onLoadFailed?: (failure: LoadFailure) => void;
+}
+
+/** A failed load of the main frame, as the platform words it. */
+export interface LoadFailure {
+  /** The address that failed, or of the page still shown; possibly empty. */
+  url: string;
+  /** The platform's description of the failure. */
+  description: string;
 }
 
 export interface JavaScriptMessage {
@@ -39,6 +55,8 @@ export interface WebViewControllerApi {
   /**
    * Loads `uri` in the main frame with GET. Throws at once (before anything is
    * sent) when the address has no scheme: "Missing scheme in uri: " + uri.
+   * Asked again for the address it was last asked for (after a failed load,
+   * say), it loads it again.
    */
   loadRequest(uri: string): Promise<void>;
   runJavaScript(script: string): Promise<void>;

@@ -1,0 +1,69 @@
+// The page the web view screen shows in place of the site when the site
+// could not be loaded (no network, an address that does not resolve, a bad
+// certificate): one short line and a button that loads the site again.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { argbToCss } from '../platform/systemui/StatusBarStrip';
+import { pressedHighlight } from '../platform/touch';
+import { Configuration } from './configuration';
+
+const _background = argbToCss(new Configuration().themeColor);
+
+export interface LoadFailedPageProps {
+  /** Called when the user asks for the site to be loaded again. */
+  onRetry: () => void;
+}
+
+/**
+ * A plain page in the theme colour over the whole screen. Everything on it is
+ * centred, so it reads the same in the right-to-left route; each text takes
+ * its direction from its own letters.
+ */
+export function LoadFailedPage({ onRetry }: LoadFailedPageProps) {
+  return (
+    <View testID="load-failed-page" style={[StyleSheet.absoluteFill, _styles.page]}>
+      <Text style={_styles.line}>The page could not be loaded.</Text>
+      <Pressable
+        testID="load-failed-retry"
+        accessibilityRole="button"
+        onPress={onRetry}
+        android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: false }}
+        style={({ pressed }) => [_styles.button, pressedHighlight(pressed, _styles.buttonPressed)]}>
+        <Text style={_styles.buttonLabel}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const _styles = StyleSheet.create({
+  page: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    backgroundColor: _background,
+  },
+  line: {
+    color: '#ffffff',
+    fontSize: 16,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  button: {
+    minWidth: 160,
+    minHeight: 48,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: '#ffffff',
+    overflow: 'hidden',
+  },
+  buttonPressed: {
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+  },
+  buttonLabel: {
+    color: '#ffffff',
+    fontSize: 16,
+  },
+});
