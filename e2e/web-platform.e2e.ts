@@ -366,6 +366,49 @@ describe('the protected store in Chromium', () => {
     assert.equal(outcome, 'The stored value of "b" could not be decrypted');
   }));
 
+  it('mended by two pages at once, agrees on one key, and both writes land', () => withHost(async (page) => {
+    // Another page of the origin left the database a version up, without the
+    // entries' object store, and a string in the key slot.
+    await page.evaluate(`new Promise((resolve, reject) => {
+      const db = adapters.PROTECTED_DB;
+      const request = indexedDB.open(db.name, 3);
+      request.onupgradeneeded = () => request.result.createObjectStore(db.keyStore).put('not a key', db.keyId);
+      request.onsuccess = () => { request.result.close(); resolve(); };
+      request.onerror = () => reject(request.error);
+    })`);
+    const second = await page.context().newPage();
+    await second.goto(`${origin}/host.html`);
+    const lines: string[] = [];
+    for (const tab of [page, second]) tab.on('console', (message) => lines.push(message.text()));
+
+    const outcomes = await Promise.all([page, second].map((tab, n) => tab.evaluate(
+      `adapters.protectedStore.setString('sessionKey', 'from-${n}').then(() => 'written', (e) => e.message)`,
+    )));
+    assert.deepEqual(outcomes, ['written', 'written']);
+    const read = await Promise.all([page, second].map((tab) => tab.evaluate(`(async () => {
+      const value = await adapters.protectedStore.getString('sessionKey');
+      const db = await new Promise((resolve) => {
+        const request = indexedDB.open(adapters.PROTECTED_DB.name);
+        request.onsuccess = () => resolve(request.result);
+      });
+      const key = await new Promise((resolve) => {
+        const request = db.transaction(adapters.PROTECTED_DB.keyStore).objectStore(adapters.PROTECTED_DB.keyStore)
+          .get(adapters.PROTECTED_DB.keyId);
+        request.onsuccess = () => resolve(request.result);
+      });
+      db.close();
+      return { value, key: key.algorithm.name + ' ' + key.usages.join(' ') };
+    })()`)));
+    assert.deepEqual(read[0], read[1]);
+    assert.ok(['from-0', 'from-1'].includes((read[0] as { value: string }).value), JSON.stringify(read));
+    assert.equal((read[0] as { key: string }).key, 'AES-GCM encrypt decrypt');
+    const repairs = lines.filter((line) => line.startsWith('Protected store repaired: '));
+    // Each part was mended by one of the two; neither line names a value.
+    assert.equal(repairs.filter((line) => line.includes('object store "entries" made')).length, 1, JSON.stringify(lines));
+    assert.equal(repairs.filter((line) => line.includes('key slot held no usable key (a string)')).length, 1, JSON.stringify(lines));
+    assert.ok(lines.every((line) => !/from-|not a key/.test(line)), JSON.stringify(lines));
+  }));
+
   it('rejects every call when the browser offers no IndexedDB', () => withHost(async (page) => {
     const outcome = await page.evaluate(`(async () => {
       const store = adapters.protectedStore;

@@ -1,7 +1,11 @@
 // Where the web build's protected store keeps its records (see protected.web.ts);
 // also read by the browser tests, which decrypt what it stored.
 
-/** Database, object stores and the key's record name. */
+/**
+ * Database, object stores and the key's record name. `version` is the one a
+ * new database is made at; the store opens the database at whatever version
+ * it is at, and mending it (protected.web.ts) may take it to a higher one.
+ */
 export const PROTECTED_DB = {
   name: 'corvena-protected',
   version: 1,
