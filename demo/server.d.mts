@@ -2,6 +2,10 @@ export declare const DEMO_DIR: string;
 export declare const SITE_DIR: string;
 export declare const LINK_FILE_TEMPLATE: string;
 export declare const LINK_FILE_PATH: string;
+/** The largest push message body the relay takes, in bytes; a larger one is answered 413. */
+export declare const MAX_PUSH_BODY_BYTES: number;
+/** Bytes that may wait for one push listener, beyond what the network holds, before it is dropped. */
+export declare const MAX_UNREAD_PUSH_BYTES: number;
 
 export interface LinkAnswer {
   status?: number;

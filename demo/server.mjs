@@ -6,19 +6,23 @@
 //   app origin   /                   the web build (single-page export)
 //                /site/*             the demo ordering site
 //                /__push/events      push messages, as server-sent events
-//                /__push/send        POST one push message (JSON) to all listeners
+//                /__push/send        POST one push message (JSON) to all listeners; taken
+//                                    from the app's origin only (see servePushSend)
 //                /__demo/origins.js  the two origins, for the site's pages
 //   link origin  /links/corvena_link.txt  the link file (CORS: any origin)
 //                /site/*             the same site, seen from another origin
 //
 // Any /site/ request may carry ?delay=MS (at most 15000) to be answered late.
-import { readFile } from 'node:fs/promises';
+// A path that does not decode, or that holds a control character (%00 …),
+// is answered 400 on either origin.
+import { lstat, readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import contentType from 'content-type';
 import handler from 'serve-handler';
 
 export const DEMO_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -28,6 +32,17 @@ export const LINK_FILE_PATH = '/links/corvena_link.txt';
 
 const MAX_DELAY_MS = 15_000;
 const KEEP_ALIVE_MS = 15_000;
+/** The largest push message body taken, in bytes; a larger one is answered 413. */
+export const MAX_PUSH_BODY_BYTES = 64 * 1024;
+/**
+ * How many bytes may wait for one push listener, beyond what the network
+ * already holds for it, before the relay drops it: one that does not read its
+ * stream would otherwise have every message kept for it.
+ */
+export const MAX_UNREAD_PUSH_BYTES = 1024 * 1024;
+
+/** File-system refusals that come from the path itself: no file has such a name. */
+const PATH_ERRORS = new Set(['ENAMETOOLONG', 'ELOOP', 'EINVAL', 'ERR_INVALID_ARG_VALUE']);
 
 function listen(server, port, host) {
   return new Promise((resolve, reject) => {
@@ -44,16 +59,67 @@ function originFor(host, port) {
   return `http://${name}:${port}`;
 }
 
-async function readBody(req, limit = 64 * 1024) {
-  const chunks = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += chunk.length;
-    if (size > limit) throw new Error('body too large');
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/** The request's body, or null once it has grown past `limit` bytes (the rest is read and discarded). */
+function readBody(req, limit) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    const onData = (chunk) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.resume();
+      resolve(null);
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks));
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', reject);
+  });
 }
+
+/** Whether a Content-Type header names JSON, in UTF-8 when it names a charset. */
+function isJsonType(header) {
+  if (header === undefined) return false;
+  try {
+    const { type, parameters } = contentType.parse(header);
+    return type === 'application/json' && (parameters.charset === undefined || /^utf-8$/i.test(parameters.charset));
+  } catch {
+    return false;
+  }
+}
+
+/** The request's address, or null when its path does not decode or holds a control character. */
+function requestUrl(req) {
+  let url;
+  try {
+    url = new URL(req.url ?? '/', 'http://demo.invalid');
+    if (/[\u0000-\u001f\u007f]/.test(decodeURIComponent(url.pathname))) return null;
+  } catch {
+    return null;
+  }
+  return url;
+}
+
+/**
+ * serve-handler's file look-ups, where a path the file system refuses (a name
+ * too long, a loop of links) is a file that is not there: serve-handler would
+ * answer 500 and print the error's stack.
+ */
+const lookups = {
+  lstat: async (file) => {
+    try {
+      return await lstat(file);
+    } catch (error) {
+      if (!PATH_ERRORS.has(error.code)) throw error;
+      throw Object.assign(new Error(`No such file (${error.code})`), { code: 'ENOENT' });
+    }
+  },
+};
 
 function isPushMessage(value) {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -86,7 +152,7 @@ export async function startDemoServers(options = {}) {
     // Pages are edited while the demo runs: never let the browser keep them.
     res.setHeader('Cache-Control', 'no-store');
     req.url = url.pathname.slice('/site'.length) || '/';
-    await handler(req, res, { public: SITE_DIR, cleanUrls: false, directoryListing: false });
+    await handler(req, res, { public: SITE_DIR, cleanUrls: false, directoryListing: false }, lookups);
   };
 
   const serveOrigins = (res) => {
@@ -115,7 +181,7 @@ export async function startDemoServers(options = {}) {
       Connection: 'keep-alive',
     });
     res.write(': connected\n\n');
-    const client = { res, timer: setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS) };
+    const client = { res, timer: setInterval(() => writeTo(client, ': keep-alive\n\n'), KEEP_ALIVE_MS) };
     pushClients.add(client);
     req.on('close', () => {
       clearInterval(client.timer);
@@ -123,19 +189,67 @@ export async function startDemoServers(options = {}) {
     });
   };
 
-  const sendPush = (message) => {
-    const event = `data: ${JSON.stringify(message)}\n\n`;
-    for (const client of pushClients) client.res.write(event);
-    return pushClients.size;
+  /** Ends a listener's stream at once, its unread messages with it (a browser's EventSource connects again). */
+  const dropListener = (client) => {
+    clearInterval(client.timer);
+    pushClients.delete(client);
+    const { socket } = client.res;
+    if (socket && typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+    else client.res.destroy();
   };
 
+  /** Writes to one listener; false when it was dropped for not reading what it was sent. */
+  const writeTo = (client, text) => {
+    client.res.write(text);
+    if (client.res.writableLength <= MAX_UNREAD_PUSH_BYTES) return true;
+    dropListener(client);
+    return false;
+  };
+
+  const sendPush = (message) => {
+    const event = `data: ${JSON.stringify(message)}\n\n`;
+    let delivered = 0;
+    for (const client of [...pushClients]) {
+      if (writeTo(client, event)) delivered += 1;
+    }
+    return delivered;
+  };
+
+  const refuse = (res, status, text, headers = {}) => {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+    res.end(`${text}\n`);
+  };
+
+  // Only same-origin JSON is taken: a page of another origin can send a
+  // plain (text/plain, form) POST without asking, but one with a JSON
+  // Content-Type needs a CORS preflight, which the relay never grants; and
+  // browsers name a page's origin in every cross-origin POST. Tools (npm run
+  // push, curl) send no Origin.
   const servePushSend = async (req, res) => {
+    const { origin } = req.headers;
+    if (origin !== undefined && origin !== origins.app) {
+      refuse(res, 403, `Push messages are taken from the app's origin (${origins.app}) only`);
+      return;
+    }
+    if (!isJsonType(req.headers['content-type'])) {
+      refuse(res, 415, 'The body must be sent as Content-Type: application/json');
+      return;
+    }
+    const tooLarge = () => refuse(res, 413, `The body must be at most ${MAX_PUSH_BODY_BYTES} bytes`, { Connection: 'close' });
+    if (Number(req.headers['content-length']) > MAX_PUSH_BODY_BYTES) {
+      tooLarge();
+      return;
+    }
+    const body = await readBody(req, MAX_PUSH_BODY_BYTES);
+    if (body === null) {
+      tooLarge();
+      return;
+    }
     let message;
     try {
-      message = JSON.parse(await readBody(req));
+      message = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
     } catch {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('The body must be JSON: {"messageId"?: string, "notification"?: {"title"?: string, "body"?: string}}\n');
+      refuse(res, 400, 'The body must be JSON: {"messageId"?: string, "notification"?: {"title"?: string, "body"?: string}}');
       return;
     }
     if (!isPushMessage(message)) {
@@ -157,7 +271,7 @@ export async function startDemoServers(options = {}) {
     // A single-page export: every address without a file name is the app.
     const rewrites = path.extname(url.pathname) === '' ? [{ source: '**', destination: '/index.html' }] : [];
     res.setHeader('Cache-Control', 'no-cache');
-    await handler(req, res, { public: webRoot, rewrites, directoryListing: false });
+    await handler(req, res, { public: webRoot, rewrites, directoryListing: false }, lookups);
   };
 
   const notFound = (res) => {
@@ -167,7 +281,8 @@ export async function startDemoServers(options = {}) {
 
   const route = (which) => async (req, res) => {
     try {
-      const url = new URL(req.url ?? '/', 'http://demo.invalid');
+      const url = requestUrl(req);
+      if (url === null) return refuse(res, 400, 'Bad request');
       await beforeServe({ origin: which, method: req.method, url });
       const { pathname } = url;
       if (pathname === '/site' || pathname.startsWith('/site/')) return await serveSite(req, res, url);

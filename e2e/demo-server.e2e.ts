@@ -1,12 +1,18 @@
 // The demo server's own answers: link file, site, web build and push relay.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
+import { promisify } from 'node:util';
 
-import { type DemoServers, startDemoServers } from '../demo/server.mjs';
+import { chromium } from 'playwright-core';
+
+import { DEMO_DIR, type DemoServers, MAX_PUSH_BODY_BYTES, type PushMessage, startDemoServers } from '../demo/server.mjs';
+import { CHROMIUM_FLAGS, chromiumPath } from './harness';
 
 let servers: DemoServers;
 const webRoot = mkdtempSync(path.join(tmpdir(), 'demo-web-'));
@@ -122,12 +128,305 @@ describe('the demo server', () => {
     ['a JSON array', '[]'],
   ]) {
     it(`refuses ${name} with 400`, async () => {
-      const response = await fetch(`${servers.appOrigin}/__push/send`, { method: 'POST', body });
+      const response = await fetch(`${servers.appOrigin}/__push/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
       assert.equal(response.status, 400);
     });
   }
 
   it('keeps the push relay to the app origin', async () => {
     assert.equal((await fetch(`${servers.linkOrigin}/__push/send`, { method: 'POST', body: '{}' })).status, 404);
+  });
+});
+
+/** A push listener that keeps every message it reads. */
+function listen(url: string) {
+  const received: PushMessage[] = [];
+  let waiters: (() => void)[] = [];
+  let ended = false;
+  let connected!: () => void;
+  const ready = new Promise<void>((resolve) => { connected = resolve; });
+  const wake = () => {
+    const current = waiters;
+    waiters = [];
+    for (const waiter of current) waiter();
+  };
+  const req = http.get(url, (res) => {
+    let buffer = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      buffer += chunk;
+      if (buffer.includes(': connected')) connected();
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) !== -1) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        for (const line of block.split('\n')) {
+          if (line.startsWith('data: ')) received.push(JSON.parse(line.slice(6)) as PushMessage);
+        }
+      }
+      wake();
+    });
+    res.on('close', () => {
+      ended = true;
+      wake();
+    });
+  });
+  req.on('error', () => {});
+  return {
+    connected: ready,
+    received,
+    /** Waits until the messages read so far satisfy `done`. */
+    until: (done: (messages: PushMessage[]) => boolean) => new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (done(received)) resolve();
+        else if (ended) reject(new Error(`The stream ended after ${JSON.stringify(received)}`));
+        else waiters.push(check);
+      };
+      check();
+    }),
+    close: () => req.destroy(),
+  };
+}
+
+/** A listener that reads the stream up to its first line, then never again. */
+function stalledListener(port: number): Promise<{ socket: net.Socket; closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write('GET /__push/events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    });
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    let head = '';
+    const onData = (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (!head.includes(': connected')) return;
+      socket.off('data', onData);
+      socket.pause();
+      resolve({ socket, closed });
+    };
+    socket.on('data', onData);
+    // Reset by the relay: seen once it reads again.
+    socket.on('error', () => {});
+    socket.once('close', () => reject(new Error('closed before it was connected')));
+  });
+}
+
+async function postTo(appOrigin: string, body: BodyInit, headers: Record<string, string> = JSON_TYPE) {
+  const response = await fetch(`${appOrigin}/__push/send`, { method: 'POST', headers, body, duplex: 'half' } as RequestInit);
+  return { status: response.status, text: await response.text() };
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+/** A push message whose JSON is exactly `bytes` bytes long. */
+function messageOfSize(bytes: number): string {
+  const bare = JSON.stringify({ messageId: 'sized', notification: { title: 'Sized', body: '' } });
+  const text = JSON.stringify({ messageId: 'sized', notification: { title: 'Sized', body: 'x'.repeat(bytes - bare.length) } });
+  assert.equal(Buffer.byteLength(text), bytes);
+  return text;
+}
+
+/** A body sent in chunks, with no Content-Length. */
+function streamed(text: string): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  return new ReadableStream({
+    start(controller) {
+      for (let at = 0; at < bytes.length; at += 8192) controller.enqueue(bytes.slice(at, at + 8192));
+      controller.close();
+    },
+  });
+}
+
+describe('the push relay takes same-origin JSON only', () => {
+  const message = JSON.stringify({ notification: { title: 'Not for you' } });
+  const refused: { name: string; status: number; body: () => BodyInit; headers: () => Record<string, string> }[] = [
+    { name: 'a POST from a page of another origin', status: 403, body: () => message, headers: () => ({ ...JSON_TYPE, Origin: servers.linkOrigin }) },
+    { name: 'a POST from an opaque origin', status: 403, body: () => message, headers: () => ({ ...JSON_TYPE, Origin: 'null' }) },
+    { name: 'JSON sent as text/plain, as any page may without a preflight', status: 415, body: () => message, headers: () => ({ 'Content-Type': 'text/plain;charset=UTF-8' }) },
+    { name: 'a form post', status: 415, body: () => `${message}=`, headers: () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }) },
+    { name: 'a body without a Content-Type', status: 415, body: () => new TextEncoder().encode(message), headers: () => ({}) },
+    { name: 'JSON in another charset', status: 415, body: () => message, headers: () => ({ 'Content-Type': 'application/json; charset=iso-8859-1' }) },
+    { name: '65 KiB of valid JSON', status: 413, body: () => messageOfSize(65 * 1024), headers: () => JSON_TYPE },
+    { name: 'valid JSON one byte over the limit', status: 413, body: () => messageOfSize(MAX_PUSH_BODY_BYTES + 1), headers: () => JSON_TYPE },
+    { name: 'valid JSON over the limit, sent without a length', status: 413, body: () => streamed(messageOfSize(MAX_PUSH_BODY_BYTES + 1)), headers: () => JSON_TYPE },
+  ];
+  for (const request of refused) {
+    it(`refuses ${request.name} with ${request.status}, relaying nothing`, async () => {
+      const listener = listen(`${servers.appOrigin}/__push/events`);
+      try {
+        await listener.connected;
+        assert.equal((await postTo(servers.appOrigin, request.body(), request.headers())).status, request.status);
+        // A message sent afterwards is the first one the listener reads.
+        const marker = { messageId: 'marker' };
+        assert.equal((await postTo(servers.appOrigin, JSON.stringify(marker))).status, 202);
+        await listener.until((messages) => messages.length > 0);
+        assert.deepEqual(listener.received, [marker]);
+      } finally {
+        listener.close();
+      }
+    });
+  }
+
+  const accepted: { name: string; body: string; headers: () => Record<string, string> }[] = [
+    { name: 'from a page of the app\'s origin', body: message, headers: () => ({ ...JSON_TYPE, Origin: servers.appOrigin }) },
+    { name: 'in UTF-8, said so', body: JSON.stringify({ notification: { title: 'Prête ✓' } }), headers: () => ({ 'Content-Type': 'Application/JSON; charset=UTF-8' }) },
+    { name: 'of 65 KB (65,000 bytes)', body: messageOfSize(65_000), headers: () => JSON_TYPE },
+    { name: 'of exactly the limit (64 KiB)', body: messageOfSize(MAX_PUSH_BODY_BYTES), headers: () => JSON_TYPE },
+  ];
+  for (const request of accepted) {
+    it(`relays a message ${request.name}`, async () => {
+      const listener = listen(`${servers.appOrigin}/__push/events`);
+      try {
+        await listener.connected;
+        const response = await postTo(servers.appOrigin, request.body, request.headers());
+        assert.equal(response.status, 202, response.text);
+        await listener.until((messages) => messages.length > 0);
+        assert.deepEqual(listener.received, [JSON.parse(request.body)]);
+      } finally {
+        listener.close();
+      }
+    });
+  }
+
+  it('takes what `npm run push` sends from node', async () => {
+    const listener = listen(`${servers.appOrigin}/__push/events`);
+    try {
+      await listener.connected;
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        [path.join(DEMO_DIR, 'push.mjs'), '--title', 'Order ready', '--body', 'Collect it', '--id', 'cli-1'],
+        { env: { ...process.env, PORT: String(servers.appPort) } },
+      );
+      assert.match(stdout, /^Sent .* to \d+ open pages?\.$/m);
+      await listener.until((messages) => messages.length > 0);
+      assert.deepEqual(listener.received, [{ messageId: 'cli-1', notification: { title: 'Order ready', body: 'Collect it' } }]);
+    } finally {
+      listener.close();
+    }
+  });
+
+  it('takes no push from a page of another origin in Chromium, by any plain means, and one from the app\'s', async () => {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+    const listener = listen(`${servers.appOrigin}/__push/events`);
+    try {
+      await listener.connected;
+      const send = JSON.stringify(`${servers.appOrigin}/__push/send`);
+      const page = await browser.newPage();
+      await page.goto(`${servers.linkOrigin}/site/basket.html`);
+      const outcomes = await page.evaluate(`(async () => {
+        const message = JSON.stringify({ notification: { title: 'From another origin' } });
+        const outcomes = [];
+        outcomes.push(await fetch(${send}, { method: 'POST', mode: 'no-cors', body: message }).then((r) => r.type, (e) => e.name));
+        outcomes.push(await fetch(${send}, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: message })
+          .then((r) => 'status ' + r.status, (e) => e.name));
+        // A text/plain form whose body reads as JSON: {"notification":{"title":"From a form","x":"="}}
+        const frame = document.createElement('iframe');
+        frame.name = 'sink';
+        document.body.append(frame);
+        const form = document.createElement('form');
+        Object.assign(form, { method: 'POST', action: ${send}, enctype: 'text/plain', target: 'sink' });
+        const field = document.createElement('input');
+        Object.assign(field, { name: '{"notification":{"title":"From a form","x":"', value: '"}}' });
+        form.append(field);
+        document.body.append(form);
+        await new Promise((resolve) => { frame.onload = resolve; form.submit(); });
+        outcomes.push('form answered');
+        return outcomes;
+      })()`);
+      assert.deepEqual(outcomes, ['opaque', 'TypeError', 'form answered']);
+
+      const own = await browser.newPage();
+      await own.goto(`${servers.appOrigin}/site/basket.html`);
+      const status = await own.evaluate(`fetch(${send}, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ notification: { title: 'From the app origin' } }),
+      }).then((r) => r.status)`);
+      assert.equal(status, 202);
+      await listener.until((messages) => messages.length > 0);
+      assert.deepEqual(listener.received, [{ notification: { title: 'From the app origin' } }]);
+    } finally {
+      listener.close();
+      await browser.close();
+    }
+  });
+});
+
+describe('the push relay and its listeners', () => {
+  it('drops a listener that does not read its stream, and keeps relaying to one that does', async () => {
+    const relay = await startDemoServers({});
+    const reader = listen(`${relay.appOrigin}/__push/events`);
+    try {
+      await reader.connected;
+      const stalled = await stalledListener(relay.appPort);
+      const notification = { body: 'x'.repeat(32 * 1024) };
+      const sent: string[] = [];
+      const counts: number[] = [];
+      // Until the stalled listener is dropped; at most 64 MiB.
+      while (counts.at(-1) !== 1) {
+        assert.ok(sent.length < 2048, `never dropped: ${JSON.stringify(counts.slice(-3))}`);
+        const messageId = `m-${sent.length}`;
+        const response = await postTo(relay.appOrigin, JSON.stringify({ messageId, notification }));
+        assert.equal(response.status, 202);
+        sent.push(messageId);
+        counts.push((JSON.parse(response.text) as { delivered: number }).delivered);
+      }
+      assert.equal(counts[0], 2);
+      assert.deepEqual(new Set(counts), new Set([2, 1]));
+
+      const response = await postTo(relay.appOrigin, JSON.stringify({ messageId: 'after' }));
+      assert.deepEqual(JSON.parse(response.text), { delivered: 1 });
+      sent.push('after');
+      await reader.until((messages) => messages.some((message) => message.messageId === 'after'));
+      assert.deepEqual(reader.received.map((message) => message.messageId), sent);
+      // Its stream was ended: once it reads again, the connection is gone.
+      stalled.socket.resume();
+      await stalled.closed;
+    } finally {
+      reader.close();
+      await relay.close();
+    }
+  });
+});
+
+describe('the demo server and bad paths', () => {
+  it('answers a path with a control character, one that does not decode, or one too long for a file name, without printing', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'demo-web-'));
+    writeFileSync(path.join(root, 'index.html'), '<title>app</title>');
+    const withBuild = await startDemoServers({ webRoot: root });
+    const printed = (['log', 'error', 'warn'] as const).map((name) => mock.method(console, name, () => {}));
+    try {
+      const long = 'a'.repeat(300);
+      const paths: [string, 'app' | 'link', number][] = [
+        ['/%00', 'app', 400],
+        ['/a%00.js', 'app', 400],
+        ['/site/%00', 'app', 400],
+        ['/site/menu%00.html', 'link', 400],
+        ['/site/%0a.html', 'app', 400],
+        ['/links/%00', 'link', 400],
+        ['/site/%E0%A4%A', 'app', 400],
+        ['//', 'app', 400],
+        [`/site/${long}.html`, 'app', 404],
+        [`/${long}.js`, 'app', 404],
+      ];
+      for (const [address, which, status] of paths) {
+        const port = which === 'app' ? withBuild.appPort : withBuild.linkPort;
+        const answer = await new Promise<number>((resolve, reject) => {
+          http.get({ host: '127.0.0.1', port, path: address }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          }).on('error', reject);
+        });
+        assert.equal(answer, status, `${which} ${address}`);
+      }
+      for (const spy of printed) assert.deepEqual(spy.mock.calls.map((call) => call.arguments), []);
+      // Good paths are still served.
+      assert.equal((await fetch(`${withBuild.appOrigin}/site/basket.html`)).status, 200);
+    } finally {
+      for (const spy of printed) spy.mock.restore();
+      await withBuild.close();
+    }
   });
 });
