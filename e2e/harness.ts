@@ -311,7 +311,8 @@ export async function startHarness(): Promise<Harness> {
  */
 const READ_PROTECTED_VALUE = `async ({ db, key }) => {
   const database = await new Promise((resolve) => {
-    const request = indexedDB.open(db.name, db.version);
+    // At whatever version it is (the store moves it up when it repairs it).
+    const request = indexedDB.open(db.name);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => resolve(null);
     // No database yet: nothing is stored, and none is made here.
