@@ -1,9 +1,8 @@
 // Push messaging: the start-up hooks, the background handler, the foreground
 // listener, and the notification card that the listener shows.
-import { useEffect, useState, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
-import { loadLocalRawResource } from 'react-native-svg/css';
 
 import {
   getMessaging,
@@ -17,6 +16,7 @@ import {
 import { breakLongWords } from '../platform/text';
 import { pressedHighlight } from '../platform/touch';
 import { CustomDialog, pushCustomDialog, useCloseAction } from './custom_dialog';
+import { DIALOG_CLOSE_ICON_SVG } from './dialog_close_icon';
 import { GlobalVariable } from './globalContext';
 import { describeError } from './linkFile';
 
@@ -92,7 +92,6 @@ export class FirebaseMessagingUtils {
    * after the root has been built; the subscription is never cancelled.
    */
   static setFirebaseOnMessageListener(): void {
-    void _closeIconXml();
     getMessaging().onMessage(_onForegroundMessage);
   }
 }
@@ -166,11 +165,10 @@ export function isPushMessagingStarted(): boolean {
 // Notification card
 // ---------------------------------------------------------------------------
 
-const CLOSE_ICON = require('../assets/dialog_close_icon.svg');
 const CLOSE_ICON_TINT_ID = 'dialog-close-icon-tint';
 
-let _closeIconLoad: Promise<string | null> | null = null;
-let _closeIconLoaded: string | null = null;
+/** The tinted close icon, made for the first card and kept; undefined until then. */
+let _closeIconXml: string | null | undefined;
 
 /**
  * The icon's SVG text, tinted solid black: every painted pixel turns black
@@ -204,33 +202,19 @@ export function tintSvgBlack(xml: string): string | null {
   );
 }
 
-/** Loads the close icon once per process; later dialogs draw it in their first frame. */
-function _closeIconXml(): Promise<string | null> {
-  _closeIconLoad ??= loadLocalRawResource(CLOSE_ICON)
-    .then((xml: string | null) => {
-      _closeIconLoaded = xml === null ? null : tintSvgBlack(xml);
-      return _closeIconLoaded;
-    })
-    .catch((error: unknown) => {
-      console.log(`Close icon not loaded: ${describeError(error)}`);
-      return null;
-    });
-  return _closeIconLoad;
+/**
+ * The close icon's SVG text, tinted. It is the text of
+ * assets/dialog_close_icon.svg, built into the bundle (app/dialog_close_icon.ts),
+ * so every card draws it in its first frame. Null when it has no content.
+ */
+function _closeIcon(): string | null {
+  if (_closeIconXml === undefined) _closeIconXml = tintSvgBlack(DIALOG_CLOSE_ICON_SVG);
+  return _closeIconXml;
 }
 
-/** The close icon, fitted into its box; nothing while it is loading or when it cannot be loaded. */
+/** The close icon, fitted into its box; nothing when the icon has no content. */
 function CloseIcon(): ReactElement | null {
-  const [xml, setXml] = useState(_closeIconLoaded);
-  useEffect(() => {
-    if (xml !== null) return;
-    let mounted = true;
-    void _closeIconXml().then((loaded) => {
-      if (mounted) setXml(loaded);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [xml]);
+  const xml = _closeIcon();
   if (xml === null) return null;
   return <SvgXml xml={xml} width="100%" height="100%" color="#000000" />;
 }
