@@ -1,13 +1,26 @@
 // Reads a link file exactly as the app does at start-up, for the people who
 // publish it: the phones' HTTP adapter (redirects, time-out, http(s) only) and
-// the link-file rules (charset, strict decoders, the address check). Runs
-// under Node as well as in the app: nothing here reaches React Native.
+// the link-file rules (size cap, charset, strict decoders, the address check).
+// Runs under Node as well as in the app: nothing here reaches React Native.
+//
+// The report shows the operator's address, the responses' Location headers
+// and the text as they are, user names and passwords included: they are the
+// operator's own. The console line it quotes is the app's, redacted as the
+// app prints it.
 import { parse as parseContentType } from 'content-type';
 
 import { HTTP_TIMEOUT_MS, MAX_REDIRECTS, httpGet } from '../platform/http/index.native';
-import type { HttpGetOptions } from '../platform/http/types';
+import type { HttpGetOptions, HttpResponse } from '../platform/http/types';
 import { LINK_FILE_NAME } from './configuration';
-import { type Charset, charsetFor, decodeBody, describeError, siteAddressFrom } from './linkFile';
+import {
+  type Charset,
+  charsetFor,
+  decodeBody,
+  describeError,
+  LINK_FILE_MAX_BYTES,
+  siteAddressFrom,
+  wholeLinkFile,
+} from './linkFile';
 
 /** One response the exchange went through, redirects included. */
 export interface Hop {
@@ -32,7 +45,10 @@ export interface LinkFileReading {
   declaredCharset: string | null;
   /** The decoder the app uses; null when it decodes nothing. */
   usedCharset: Charset | null;
+  /** Bytes of body read: all of it, or `LINK_FILE_MAX_BYTES` when it is longer (see `bodyTruncated`). */
   bodyBytes: number | null;
+  /** The body went on past `LINK_FILE_MAX_BYTES`, where the app stops reading. */
+  bodyTruncated: boolean;
   /** The decoded text, when the app decodes the body. */
   text: string | null;
   verdict: Verdict;
@@ -87,30 +103,48 @@ export async function readLinkFile(url: string, options: HttpGetOptions = {}): P
     declaredCharset: null,
     usedCharset: null,
     bodyBytes: null,
+    bodyTruncated: false,
     text: null,
     verdict: { opens: false, reason: '', consoleLine: null },
   };
-  // The same steps as the app's start-up, in the same order; `stage` names
-  // the one under way, for the verdict.
+  // The same steps as the app's start-up, in the same order and within the
+  // same deadline; `stage` names the one under way, for the verdict.
   let stage = 'the request failed';
+  let failedStep: unknown = null;
   try {
-    const response = await observingResponses(hops, () => httpGet(url, options));
-    reading.status = response.status;
-    reading.contentType = response.contentType;
-    reading.declaredCharset = declaredCharsetOf(response.contentType);
-    reading.bodyBytes = response.body.length;
-    if (response.status !== 200) {
-      reading.verdict = { opens: false, reason: `the final status is ${response.status}, not 200`, consoleLine: null };
-      return reading;
-    }
-    stage = 'the Content-Type header is not a media type';
-    reading.usedCharset = charsetFor(response.contentType);
-    stage = `the body is not valid ${reading.usedCharset}`;
-    reading.text = decodeBody(response.body, response.contentType);
-    stage = 'the text is not an absolute http(s) address';
-    reading.verdict = { opens: true, address: siteAddressFrom(reading.text) };
+    const steps = (response: HttpResponse): Verdict => {
+      reading.status = response.status;
+      reading.contentType = response.contentType;
+      reading.declaredCharset = declaredCharsetOf(response.contentType);
+      reading.bodyBytes = response.body.length;
+      reading.bodyTruncated = response.truncated;
+      if (response.status !== 200) {
+        return { opens: false, reason: `the final status is ${response.status}, not 200`, consoleLine: null };
+      }
+      stage = `the body is longer than ${LINK_FILE_MAX_BYTES} bytes`;
+      const body = wholeLinkFile(response);
+      stage = 'the Content-Type header is not a media type';
+      reading.usedCharset = charsetFor(response.contentType);
+      stage = `the body is not valid ${reading.usedCharset}`;
+      reading.text = decodeBody(body, response.contentType);
+      stage = 'the text is not an absolute http(s) address';
+      return { opens: true, address: siteAddressFrom(reading.text) };
+    };
+    const use = (response: HttpResponse): Verdict => {
+      try {
+        return steps(response);
+      } catch (error) {
+        failedStep = error;
+        throw error;
+      }
+    };
+    reading.verdict = await observingResponses(hops, () =>
+      httpGet(url, { maxBodyBytes: LINK_FILE_MAX_BYTES, ...options }, use),
+    );
   } catch (error) {
-    reading.verdict = { opens: false, reason: stage, consoleLine: `Error: ${describeError(error)}` };
+    // Steps that outlast the deadline fail as the exchange does.
+    const reason = error === failedStep ? stage : 'the request failed';
+    reading.verdict = { opens: false, reason, consoleLine: `Error: ${describeError(error)}` };
   }
   return reading;
 }
@@ -171,7 +205,11 @@ export function formatReading(reading: LinkFileReading): string {
   if (!reading.url.split(/[?#]/)[0].endsWith(`/${LINK_FILE_NAME}`)) {
     more(`(the app's link-file address always ends in /${LINK_FILE_NAME})`);
   }
-  row('Rules', `redirects followed up to ${MAX_REDIRECTS}, ${HTTP_TIMEOUT_MS / 1000} s for the whole exchange`);
+  row(
+    'Rules',
+    `redirects followed up to ${MAX_REDIRECTS}, ${HTTP_TIMEOUT_MS / 1000} s for the whole exchange, ` +
+      `at most ${LINK_FILE_MAX_BYTES} bytes after decompression`,
+  );
   if (reading.hops.length === 0) {
     row('Responses', 'none');
   } else {
@@ -185,7 +223,12 @@ export function formatReading(reading: LinkFileReading): string {
     row('Content-Type', reading.contentType === null ? '(none)' : showInvisible(reading.contentType));
     const declared = reading.declaredCharset === null ? 'none' : showInvisible(reading.declaredCharset);
     row('Charset', `declared ${declared}, used ${reading.usedCharset ?? '-'}`);
-    row('Body', `${reading.bodyBytes} bytes`);
+    row(
+      'Body',
+      reading.bodyTruncated
+        ? `more than ${LINK_FILE_MAX_BYTES} bytes after decompression: not read past them`
+        : `${reading.bodyBytes} bytes`,
+    );
   }
   if (reading.text !== null) {
     const shown = [...reading.text];

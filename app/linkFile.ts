@@ -3,7 +3,27 @@
 // site address. Shared by the app's start-up and the operators' checker.
 import { parse as parseContentType } from 'content-type';
 
+import type { HttpResponse } from '../platform/http/types';
 import { isHttpUrl } from './configuration';
+
+/**
+ * Bytes of link file read at most, counted after decompression: four times
+ * the longest address that works everywhere (about 2 KB), and the longest
+ * request line that common servers and CDNs take, so that nothing longer is
+ * an address the site could be opened at.
+ */
+export const LINK_FILE_MAX_BYTES = 8192;
+
+/**
+ * The body of a link file read up to `LINK_FILE_MAX_BYTES`; throws when it
+ * went on past them.
+ */
+export function wholeLinkFile(response: HttpResponse): Uint8Array {
+  if (response.truncated) {
+    throw new Error(`Link file longer than ${LINK_FILE_MAX_BYTES} bytes: not read past them`);
+  }
+  return response.body;
+}
 
 export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
@@ -131,11 +151,39 @@ export function siteAddressFrom(text: string, { cleartext = true }: { cleartext?
   return text;
 }
 
+// The authority of an address: after "//", or after the colon of a scheme
+// that the URL parser reads an authority after without slashes, up to the
+// next "/", "?" or "#" (or the end). Backslashes are not taken as its end:
+// they may be the escapes of a quoted text.
+const AUTHORITY = /((?:https?|wss?|ftp):[/\\]*|\/\/)([^/?#]*)/gi;
+
 /**
- * A one-line description of an error, with its cause where it has one. Never
- * throws: it is called from error handlers, with whatever was thrown.
+ * `text` with the user name and password of every address in it written as
+ * "***": "https://***@host/path". An authority cut short by a shortened
+ * text's "…" before any "@" is written as "***" whole, as it may be cut
+ * inside its user name.
+ */
+export function redactUserinfo(text: string): string {
+  return text.replace(AUTHORITY, (match, start: string, authority: string) => {
+    const at = authority.lastIndexOf('@');
+    if (at !== -1) return `${start}***${authority.slice(at)}`;
+    // The closing quote of a shortened quoted text stays.
+    const cut = authority.search(/"?…/);
+    return cut === -1 ? match : `${start}***${authority.slice(cut)}`;
+  });
+}
+
+/**
+ * A one-line description of an error, with its cause where it has one, and
+ * the user name and password of any address in it redacted
+ * (`redactUserinfo`). Never throws: it is called from error handlers, with
+ * whatever was thrown.
  */
 export function describeError(error: unknown): string {
+  return redactUserinfo(describeWhole(error));
+}
+
+function describeWhole(error: unknown): string {
   const messageOf = (value: unknown): string =>
     typeof value === 'object' && value !== null && typeof (value as Error).message === 'string'
       ? (value as Error).message

@@ -20,7 +20,7 @@ import { Configuration } from './configuration';
 import { customDialogScreen } from './custom_dialog';
 import { FirebaseMessagingUtils, isPushMessagingStarted, startPushMessaging } from './firebase-messaging-utils';
 import { GlobalVariable } from './globalContext';
-import { decodeBody, describeError, siteAddressFrom } from './linkFile';
+import { decodeBody, describeError, LINK_FILE_MAX_BYTES, siteAddressFrom, wholeLinkFile } from './linkFile';
 import { LoadFailedPage } from './loadFailed';
 import { LoadingPage } from './loading';
 
@@ -62,16 +62,18 @@ export async function main(): Promise<void> {
 
 /**
  * Reads the link file. Yields its text when it answers exactly 200 with an
- * http(s) address; nothing for any other status. Failures print one line.
+ * http(s) address of at most `LINK_FILE_MAX_BYTES`; nothing for any other
+ * status. Decoding and checking the text count against the fetch's deadline.
+ * Failures print one line, without the user name and password of any address.
  */
 export async function loadTextFromUrl(): Promise<string | null> {
   const { linkFileUrl } = new Configuration();
   try {
-    const response = await httpGet(linkFileUrl);
-    if (response.status !== 200) {
-      return null;
-    }
-    return siteAddressFrom(decodeBody(response.body, response.contentType), { cleartext: !refusesCleartext });
+    return await httpGet(linkFileUrl, { maxBodyBytes: LINK_FILE_MAX_BYTES }, (response) =>
+      response.status !== 200
+        ? null
+        : siteAddressFrom(decodeBody(wholeLinkFile(response), response.contentType), { cleartext: !refusesCleartext }),
+    );
   } catch (error) {
     console.log(`Error: ${describeError(error)}`);
     return null;

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { formatReading, readLinkFile, revealInvisible, showInvisible } from '../checkLink';
+import { LINK_FILE_MAX_BYTES as CAP } from '../linkFile';
 import { loadTextFromUrl } from '../main';
 
 // The operators' checker against a local server: it must reach the app's own
@@ -41,6 +42,8 @@ const routes: Record<string, Route> = {
   '/304/corvena_link.txt': { status: 304 },
   '/503/corvena_link.txt': { status: 503, headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<h1>busy</h1>' },
   '/long/corvena_link.txt': { status: 200, body: `${ADDRESS}?${'a'.repeat(5000)}` },
+  '/too-long/corvena_link.txt': { status: 200, body: `${ADDRESS}?${'a'.repeat(CAP - ADDRESS.length)}` },
+  '/credentials/corvena_link.txt': { status: 200, body: 'https://opsuser:s3cret@moved.example.test:99999/order' },
   '/to-bom/corvena_link.txt': { status: 302, headers: { location: '/bom/corvena_link.txt' } },
   '/data/corvena_link.txt': { status: 302, headers: { location: `data:text/plain,${ADDRESS}` } },
 };
@@ -149,6 +152,15 @@ describe('the verdict', () => {
     ['/bad-ascii/corvena_link.txt', { opens: false, reason: 'the body is not valid us-ascii', consoleLine: `Error: Invalid US-ASCII byte 0xe9 at byte ${ADDRESS.length + 1}` }],
     ['/bad-type/corvena_link.txt', { opens: false, reason: 'the Content-Type header is not a media type', consoleLine: 'Error: invalid parameter format' }],
     ['/data/corvena_link.txt', { opens: false, reason: 'the request failed', consoleLine: 'Error: Redirect to a data: address refused: only http(s) addresses are fetched' }],
+    ['/too-long/corvena_link.txt', { opens: false, reason: `the body is longer than ${CAP} bytes`, consoleLine: `Error: Link file longer than ${CAP} bytes: not read past them` }],
+    [
+      '/credentials/corvena_link.txt',
+      {
+        opens: false,
+        reason: 'the text is not an absolute http(s) address',
+        consoleLine: 'Error: Link file does not hold an http(s) address: "https://***@moved.example.test:99999/order"',
+      },
+    ],
   ])('for %s names the step that decided', async (pathname, verdict) => {
     expect((await readLinkFile(`${base}${pathname}`)).verdict).toEqual(verdict);
   });
@@ -231,7 +243,7 @@ describe('the printed report', () => {
     const report = formatReading(await readLinkFile(`${base}/to-bom/corvena_link.txt`));
     expect(report.split('\n')).toEqual([
       `Link file     ${base}/to-bom/corvena_link.txt`,
-      'Rules         redirects followed up to 5, 10 s for the whole exchange',
+      `Rules         redirects followed up to 5, 10 s for the whole exchange, at most ${CAP} bytes after decompression`,
       `Responses     1. 302  ${base}/to-bom/corvena_link.txt  -> "/bom/corvena_link.txt"`,
       `              2. 200  ${base}/bom/corvena_link.txt`,
       'Final status  200',
@@ -253,6 +265,19 @@ describe('the printed report', () => {
     expect(report).toContain('Text          not read: the app reads the body of a 200 answer only\n');
     expect(report).toContain('Verdict       the app keeps its default site address: the final status is 503, not 200\n');
     expect(report).toContain('Console       nothing\n');
+  });
+
+  it('says where the app stops reading a body past the cap', async () => {
+    const report = formatReading(await readLinkFile(`${base}/too-long/corvena_link.txt`));
+    expect(report).toContain(`Body          more than ${CAP} bytes after decompression: not read past them\n`);
+    expect(report).toContain('Text          not decoded (see the verdict)\n');
+    expect(report).toContain(`Verdict       the app keeps its default site address: the body is longer than ${CAP} bytes\n`);
+  });
+
+  it('shows the operator the text as it is, and the app’s console line as the app prints it', async () => {
+    const report = formatReading(await readLinkFile(`${base}/credentials/corvena_link.txt`));
+    expect(report).toContain('Text          "https://opsuser:s3cret@moved.example.test:99999/order"\n');
+    expect(report).toContain('Console       Error: Link file does not hold an http(s) address: "https://***@moved.example.test:99999/order"\n');
   });
 
   it('shows a long text in part, with the count of the rest', async () => {
@@ -286,6 +311,7 @@ describe('the command', () => {
     ['an address the app opens', '/hop/2/corvena_link.txt', 0, `Verdict       the app opens "${ADDRESS}"`],
     ['a status other than 200', '/404/corvena_link.txt', 1, 'Verdict       the app keeps its default site address: the final status is 404, not 200'],
     ['a text that is not an address', '/empty/corvena_link.txt', 1, 'Console       Error: Link file does not hold an http(s) address: ""'],
+    ['a link file past the cap', '/too-long/corvena_link.txt', 1, `Console       Error: Link file longer than ${CAP} bytes: not read past them`],
   ])('exits with the verdict for %s', async (_case, pathname, status, line) => {
     const result = await run(tsx, ['bench/check-link.ts', `${base}${pathname}`]);
     expect(result.stderr).toBe('');

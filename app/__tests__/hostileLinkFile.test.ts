@@ -2,7 +2,9 @@ import net from 'node:net';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { HTTP_TIMEOUT_MS } from '../../platform/http';
+import { compressedPadding, type Encoding } from '../../platform/http/__tests__/compressedBodies';
 import { uriForLoading } from '../../platform/webview/uri';
+import { LINK_FILE_MAX_BYTES } from '../linkFile';
 import { loadTextFromUrl } from '../main';
 
 // The link file read over real HTTP from one server on the loopback address,
@@ -25,14 +27,25 @@ const ADDRESS = 'https://moved.example.test/order';
 // ---------------------------------------------------------------------------
 
 /**
- * How the server answers one path. `{base}`, `{authority}` (its host and port)
- * and `{refused}` (a port where nothing listens) in header values are filled in
- * when it answers.
+ * How the server answers one path. `{base}`, `{authority}` (its host and port),
+ * `{credentials}` (its address with a user name and password) and `{refused}`
+ * (a port where nothing listens) in header values are filled in when it
+ * answers.
  */
 type Reply =
   | { kind: 'http'; status: number; headers: [string, string][]; body: Buffer; interim?: number[] }
   /** These bytes and nothing else, then the connection is closed, or kept open without another byte. */
-  | { kind: 'raw'; bytes: Buffer; then: 'close' | 'hang' };
+  | { kind: 'raw'; bytes: Buffer; then: 'close' | 'hang' }
+  /**
+   * A 200 or other answer with a `length`-byte body, `prefix` padded with "a",
+   * written only as fast as the client takes it; `sent` counts the body bytes
+   * that went out before the client hung up.
+   */
+  | { kind: 'stream'; status: number; prefix: Buffer; length: number; sent: { bytes: number } };
+
+/** A user name and password, which no console line may show. */
+const USER = 'opsuser';
+const PASSWORD = 's3cret';
 
 const replies = new Map<string, Reply>();
 let nextPath = 0;
@@ -63,6 +76,7 @@ const WITHOUT_CONTENT = new Set([204, 205, 304]);
 
 let base = '';
 let refused = '';
+const withCredentials = (address: string) => address.replace('//', `//${USER}:${PASSWORD}@`);
 /** Connections the server keeps open without answering in full; closed after each case. */
 const hanging = new Set<net.Socket>();
 /** Called with the path of each request as it arrives. */
@@ -71,7 +85,30 @@ let onRequest: ((path: string) => void) | null = null;
 function answer(socket: net.Socket, path: string) {
   const reply = replies.get(path) ?? http(599, [], Buffer.from('no such case'));
   const fill = (text: string) =>
-    text.replaceAll('{base}', base).replaceAll('{refused}', refused).replaceAll('{authority}', new URL(base).host);
+    text
+      .replaceAll('{base}', base)
+      .replaceAll('{refused}', refused)
+      .replaceAll('{authority}', new URL(base).host)
+      .replaceAll('{credentials}', withCredentials(base));
+  if (reply.kind === 'stream') {
+    socket.write(`HTTP/1.1 ${reply.status} Status ${reply.status}\r\nContent-Length: ${reply.length}\r\nConnection: close\r\n\r\n`);
+    const block = Buffer.alloc(64 << 10, 'a');
+    const pump = () => {
+      while (reply.sent.bytes < reply.length) {
+        const next = reply.sent.bytes === 0 ? Buffer.concat([reply.prefix, block]) : block;
+        const chunk = next.subarray(0, Math.min(next.length, reply.length - reply.sent.bytes));
+        reply.sent.bytes += chunk.length;
+        // On to the next block once the client has taken this one.
+        if (!socket.write(chunk)) {
+          socket.once('drain', pump);
+          return;
+        }
+      }
+      socket.end();
+    };
+    pump();
+    return;
+  }
   if (reply.kind === 'raw') {
     if (reply.then === 'close') {
       socket.end(reply.bytes);
@@ -356,18 +393,21 @@ function noise(length: number, seed: number): Buffer {
 }
 
 const MiB = 1 << 20;
-const longAddress = bytes(`${ADDRESS}?pad=`, 'a'.repeat(MiB - `${ADDRESS}?pad=`.length));
-const NOISE = noise(MiB, 0x2545f491);
-const NOISY_ADDRESS = bytes(`${ADDRESS}?`, [...noise(16 << 10, 0x9e3779b9)]);
+const CAP = LINK_FILE_MAX_BYTES;
+const PAD_PREFIX = `${ADDRESS}?pad=`;
+/** The address padded with "a" to `length` bytes. */
+const padded = (length: number) => bytes(PAD_PREFIX, 'a'.repeat(length - PAD_PREFIX.length));
+// The longest link file the app reads, as an address and as noise.
+const longAddress = padded(CAP);
+const NOISE = noise(CAP, 0x2545f491);
+const NOISY_ADDRESS = bytes(`${ADDRESS}?`, [...noise(CAP - `${ADDRESS}?`.length, 0x9e3779b9)]);
 const BOM = [0xef, 0xbb, 0xbf];
 
-// Parsing a 1 MiB address takes the URL parser of React Native seconds, so
-// that one is read in two of the families only.
-const familyTypes: [Family, string | null, boolean][] = [
-  ['utf-8', 'text/plain; charset=utf-8', true],
-  ['us-ascii', 'text/plain; charset=us-ascii', false],
-  ['iso-8859-1', 'text/plain; charset=iso-8859-1', false],
-  ['iso-8859-1', null, true],
+const familyTypes: [Family, string | null][] = [
+  ['utf-8', 'text/plain; charset=utf-8'],
+  ['us-ascii', 'text/plain; charset=us-ascii'],
+  ['iso-8859-1', 'text/plain; charset=iso-8859-1'],
+  ['iso-8859-1', null],
 ];
 
 const bodyCases: Case[] = [
@@ -378,8 +418,8 @@ const bodyCases: Case[] = [
       [`1 byte "h", ${label}`, plain(bytes('h'), contentType), fails(/^Error: Link file does not hold an http\(s\) address: "h"$/)],
       [`1 byte 0x00, ${label}`, plain(bytes([0]), contentType), fails(NOT_AN_ADDRESS)],
       [`1 byte 0xff, ${label}`, plain(bytes([0xff]), contentType), decoded(family, bytes([0xff]), false)],
-      [`1 MiB of noise, ${label}`, plain(NOISE, contentType), decoded(family, NOISE, false)],
-      [`an address followed by 16 KiB of noise, ${label}`, plain(NOISY_ADDRESS, contentType), decoded(family, NOISY_ADDRESS, true)],
+      [`${CAP} bytes of noise, ${label}`, plain(NOISE, contentType), decoded(family, NOISE, false)],
+      [`an address followed by noise up to ${CAP} bytes, ${label}`, plain(NOISY_ADDRESS, contentType), decoded(family, NOISY_ADDRESS, true)],
       [`a UTF-8 byte-order mark, ${label}`, plain(bytes(BOM, ADDRESS), contentType), decoded(family, bytes(BOM, ADDRESS), false)],
       [`a trailing CRLF, ${label}`, plain(bytes(`${ADDRESS}\r\n`), contentType), opens(`${ADDRESS}\r\n`)],
       [`a leading CRLF, ${label}`, plain(bytes(`\r\n${ADDRESS}`), contentType), fails(NOT_AN_ADDRESS)],
@@ -399,13 +439,11 @@ const bodyCases: Case[] = [
     ['a mail address', plain(bytes('mailto:orders@example.test')), fails(NOT_AN_ADDRESS)],
     ['a script address', plain(bytes('javascript:location="https://evil.example/"')), fails(NOT_AN_ADDRESS)],
   ]),
-  ...familyTypes
-    .filter(([, , withLongAddress]) => withLongAddress)
-    .map(([family, contentType]) => ({
-      name: `a 1 MiB address, ${contentType ?? 'no Content-Type'}`,
-      path: route(plain(longAddress, contentType)),
-      outcome: decoded(family, longAddress, true),
-    })),
+  ...familyTypes.map(([family, contentType]) => ({
+    name: `an address of ${CAP} bytes, ${contentType ?? 'no Content-Type'}`,
+    path: route(plain(longAddress, contentType)),
+    outcome: decoded(family, longAddress, true),
+  })),
 ];
 
 const connectionCases: Case[] = [
@@ -432,6 +470,141 @@ const connectionCases: Case[] = [
   ]),
 ];
 
+// Bodies past the size cap, counted as the client delivers them: compressed
+// ones are generated here, small on the wire, and decompressed by the client
+// (Node's fetch, as the phones' clients and browsers do).
+const TOO_LONG = new RegExp(`^Error: Link file longer than ${CAP} bytes: not read past them$`);
+
+/** Compressed bodies made before the first case, for the replies they belong to. */
+const compressedBodies: [Reply & { kind: 'http' }, () => Promise<Buffer>][] = [];
+
+function compressed(encoding: Encoding, length: number): Reply {
+  const reply = http(200, [['Content-Type', 'text/plain'], ['Content-Encoding', encoding]]) as Reply & { kind: 'http' };
+  compressedBodies.push([reply, () => compressedPadding(encoding, PAD_PREFIX, length)]);
+  return reply;
+}
+
+function stream(status: number, length: number): Reply & { kind: 'stream' } {
+  return { kind: 'stream', status, prefix: Buffer.from(PAD_PREFIX), length, sent: { bytes: 0 } };
+}
+
+const chunked = (body: Buffer): Reply => ({
+  kind: 'raw',
+  bytes: Buffer.concat([
+    bytes('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n'),
+    ...[body.subarray(0, 1000), body.subarray(1000)].map((part) => bytes(`${part.length.toString(16)}\r\n`, [...part], '\r\n')),
+    bytes('0\r\n\r\n'),
+  ]),
+  then: 'close',
+});
+
+const plain200MB = stream(200, 200 * 10 ** 6);
+const missing200MB = stream(404, 200 * 10 ** 6);
+const NOISE_1MIB = noise(MiB, 0x2545f491);
+
+interface CapCase extends Case {
+  /** A streamed answer whose sending must have stopped early. */
+  streamed?: Reply & { kind: 'stream' };
+}
+
+const capCases: CapCase[] = [
+  ...table([
+    [`an address of ${CAP - 1} bytes`, plain(padded(CAP - 1)), opens(latin1(padded(CAP - 1)))],
+    [`an address of ${CAP} bytes`, plain(padded(CAP)), opens(latin1(padded(CAP)))],
+    [`an address of ${CAP + 1} bytes`, plain(padded(CAP + 1)), fails(TOO_LONG)],
+    [`an address of ${CAP + 1} bytes in chunks, without a length`, chunked(padded(CAP + 1)), fails(TOO_LONG)],
+    [`an address of ${CAP} bytes, gzip`, compressed('gzip', CAP), opens(latin1(padded(CAP)))],
+    [`an address of ${CAP + 1} bytes, gzip`, compressed('gzip', CAP + 1), fails(TOO_LONG)],
+    [`an address of ${CAP} bytes, brotli`, compressed('br', CAP), opens(latin1(padded(CAP)))],
+    [`an address of ${CAP + 1} bytes, brotli`, compressed('br', CAP + 1), fails(TOO_LONG)],
+    ['an address padded to 16 MiB, brotli (under 100 bytes on the wire)', compressed('br', 16 * MiB), fails(TOO_LONG)],
+    ['an address padded to 64 MiB, brotli (under 100 bytes on the wire)', compressed('br', 64 * MiB), fails(TOO_LONG)],
+    ['an address padded to 200 MB, brotli (a couple of hundred bytes on the wire)', compressed('br', 200 * 10 ** 6), fails(TOO_LONG)],
+    ['an address padded to 1 GiB, gzip (1 MB on the wire)', compressed('gzip', 1024 * MiB), fails(TOO_LONG)],
+    // The size comes before the Content-Type and the decoders, in every family.
+    ...familyTypes.map(([, contentType]): [string, Reply, Outcome] => [
+      `1 MiB of noise, ${contentType ?? 'no Content-Type'}`,
+      plain(NOISE_1MIB, contentType),
+      fails(TOO_LONG),
+    ]),
+    [`an address of ${CAP + 1} bytes with a Content-Type that is not a media type`, plain(padded(CAP + 1), 'garbage'), fails(TOO_LONG)],
+  ]),
+  { name: 'an address padded to 200 MB, plain', path: route(plain200MB), outcome: fails(TOO_LONG), streamed: plain200MB },
+  // A status other than 200 stays silent however long its body; the read stops all the same.
+  { name: 'a 404 with a 200 MB body', path: route(missing200MB), outcome: SILENTLY, streamed: missing200MB },
+];
+
+// Every path by which an address reaches a console line, each address with a
+// user name and password in it.
+const CREDENTIALS = `${USER}:${PASSWORD}@`;
+const REDACTED = (address: string) => new RegExp(address.replace(/[.?*()/]/g, '\\$&').replace('CREDENTIALS', '\\*\\*\\*@'));
+
+interface RedactionCase {
+  name: string;
+  /** Link-file address: a path on the server, `{credentials}` for its address with the user name and password. */
+  path: string;
+  build: 'development' | 'release';
+  /** `node`: Node's fetch, which refuses addresses with credentials; `phone`: a client that takes them, as the phones' do. */
+  client: 'node' | 'phone';
+  /** The one console line, less its "Error: " and with `***@` for the credentials. */
+  line: RegExp;
+  /** Reached once the exchange is under way and waits for the deadline; absent when it ends by itself. */
+  waits?: () => Promise<void>;
+}
+
+const redactionCases: RedactionCase[] = [
+  {
+    name: 'a link-file text with credentials that is not an address',
+    path: route(plain(bytes(`https://${CREDENTIALS}moved.example.test:99999/order`))),
+    build: 'development',
+    client: 'node',
+    line: REDACTED('^Error: Link file does not hold an http(s) address: "https://CREDENTIALSmoved.example.test:99999/order"$'),
+  },
+  {
+    name: 'a link-file text with credentials that is not an address, shortened in the line inside its user name',
+    path: route(plain(bytes(`https://${USER}${'x'.repeat(300)}:${PASSWORD}@moved.example.test:99999/`))),
+    build: 'development',
+    client: 'node',
+    line: /^Error: Link file does not hold an http\(s\) address: .*https:\/\/\*\*\*/,
+  },
+  {
+    name: 'an address with credentials in a build that does not load plain http',
+    path: route(plain(bytes(`http://${CREDENTIALS}plain.example.test/order`))),
+    build: 'release',
+    client: 'node',
+    line: REDACTED('^Error: Link file holds a plain http address, which this build does not load: "http://CREDENTIALSplain.example.test/order"$'),
+  },
+  {
+    name: 'a redirect Location with credentials, which the client refuses',
+    path: route(redirect(302, `{credentials}${okPath}`)),
+    build: 'development',
+    client: 'node',
+    line: /^Error: Request cannot be constructed from a URL that includes credentials: http:\/\/\*\*\*@127\.0\.0\.1:\d+\/\d+\/corvena_link\.txt$/,
+  },
+  {
+    name: 'a link-file address with credentials, which the client refuses',
+    path: `{credentials}${okPath}`,
+    build: 'development',
+    client: 'node',
+    line: /^Error: Request cannot be constructed from a URL that includes credentials: http:\/\/\*\*\*@127\.0\.0\.1:\d+\/\d+\/corvena_link\.txt$/,
+  },
+  {
+    name: 'too many redirects from a link-file address with credentials',
+    path: `{credentials}${chain(6)}`,
+    build: 'development',
+    client: 'phone',
+    line: /^Error: Redirect limit exceeded: more than 5 redirects from http:\/\/\*\*\*@127\.0\.0\.1:\d+\/\d+\/corvena_link\.txt$/,
+  },
+  {
+    name: 'no answer in time from a link-file address with credentials',
+    path: `{credentials}${silentPath}`,
+    build: 'development',
+    client: 'phone',
+    line: /^Error: No complete answer from http:\/\/\*\*\*@127\.0\.0\.1:\d+\/\d+\/corvena_link\.txt within 10000 ms$/,
+    waits: () => requested(silentPath),
+  },
+];
+
 // ---------------------------------------------------------------------------
 // Running a case
 // ---------------------------------------------------------------------------
@@ -454,10 +627,55 @@ function consoleLines(): string[] {
     .filter((line) => !isLibraryNotice(line));
 }
 
-async function fetchLinkFile(path: string) {
-  process.env.EXPO_PUBLIC_LINK_FILE_URL = path.replace('{refused}', refused).replace(/^\//, `${base}/`);
-  return loadTextFromUrl();
+async function fetchLinkFile(path: string, load = loadTextFromUrl) {
+  process.env.EXPO_PUBLIC_LINK_FILE_URL = path
+    .replace('{refused}', refused)
+    .replace('{credentials}', withCredentials(base))
+    .replace(/^\//, `${base}/`);
+  return load();
 }
+
+/** Resolves when the server has been asked for `wanted`. */
+const requested = (wanted: string) =>
+  new Promise<void>((resolve) => {
+    onRequest = (path) => {
+      if (path === wanted) resolve();
+    };
+  });
+
+/** Resolves when the head of an answer has reached the client. */
+const answerHeadReceived = () =>
+  new Promise<void>((resolve) => {
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      const response = await nodeFetch(...args);
+      resolve();
+      return response;
+    }) as typeof fetch;
+  });
+
+/**
+ * Runs `fetch` on fake timers (the real I/O goes on), moves the clock once the
+ * exchange has reached the point `reached` names, and checks that the fetch
+ * ends exactly at the deadline, with `line`.
+ */
+async function endsAtDeadline(fetch: () => Promise<string | null>, reached: Promise<unknown>, line = NO_ANSWER_IN_TIME) {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  let done = false;
+  const result = fetch().finally(() => {
+    done = true;
+  });
+  // A fetch that ends early fails the case here instead of leaving it waiting.
+  await Promise.race([reached, result.then((text) => Promise.reject(new Error(`ended early with ${text}`)))]);
+  await settle();
+  jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
+  await settle();
+  expect(done).toBe(false);
+  jest.advanceTimersByTime(1);
+  const text = await result;
+  await expectOutcome(text, fails(line));
+}
+
+const NO_ANSWER_IN_TIME = /^Error: No complete answer from http:\/\/127\.0\.0\.1:\d+\/.* within 10000 ms$/;
 
 /** Checks what the app made of one answer. */
 async function expectOutcome(text: string | null, outcome: Outcome) {
@@ -531,29 +749,7 @@ describe.each([
 describe('a link file that does not answer in time', () => {
   // The adapter's own time-out, run on fake timers: the real I/O goes on, and
   // the clock is moved only once the exchange has reached the point named.
-  async function timedOut(path: string, reached: Promise<unknown>) {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    let done = false;
-    const result = fetchLinkFile(path).finally(() => {
-      done = true;
-    });
-    // A fetch that ends early fails the case here instead of leaving it waiting.
-    await Promise.race([reached, result.then((text) => Promise.reject(new Error(`ended early with ${text}`)))]);
-    await settle();
-    jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1);
-    await settle();
-    expect(done).toBe(false);
-    jest.advanceTimersByTime(1);
-    const text = await result;
-    await expectOutcome(text, fails(/^Error: No complete answer from http:\/\/127\.0\.0\.1:\d+\/.* within 10000 ms$/));
-  }
-
-  const requested = (wanted: string) =>
-    new Promise<void>((resolve) => {
-      onRequest = (path) => {
-        if (path === wanted) resolve();
-      };
-    });
+  const timedOut = (path: string, reached: Promise<unknown>) => endsAtDeadline(() => fetchLinkFile(path), reached);
 
   it('gives up on a server that never answers', async () => {
     await timedOut(silentPath, requested(silentPath));
@@ -570,14 +766,89 @@ describe('a link file that does not answer in time', () => {
       bytes: bytes(`HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\nhttps://moved`),
       then: 'hang',
     });
-    // The answer's head has reached the client when its fetch resolves.
-    const headers = new Promise<void>((resolve) => {
-      globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
-        const response = await nodeFetch(...args);
-        resolve();
-        return response;
-      }) as typeof fetch;
-    });
-    await timedOut(path, headers);
+    await timedOut(path, answerHeadReceived());
   });
+
+  // A body well under the size cap, one byte a second on the fake clock: each
+  // byte keeps the connection busy, none moves the deadline, which covers
+  // the body, its decoding and the address check.
+  it.each([
+    ['still coming at the deadline fails', false, fails(NO_ANSWER_IN_TIME)],
+    ['whose last bytes come just before the deadline is decoded and checked within it', true, opens(ADDRESS)],
+  ])('a dripping body %s', async (_name, finishes, outcome) => {
+    const body = Buffer.from(ADDRESS);
+    const path = route({ kind: 'raw', bytes: bytes(`HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\n\r\n`), then: 'hang' });
+    const headReceived = answerHeadReceived();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let done = false;
+    const result = fetchLinkFile(path).finally(() => {
+      done = true;
+    });
+    await Promise.race([headReceived, result.then((text) => Promise.reject(new Error(`ended early with ${text}`)))]);
+    const [socket] = hanging;
+    const drips = Math.floor(HTTP_TIMEOUT_MS / 1000) - 1;
+    for (let i = 0; i < drips; i++) {
+      socket.write(body.subarray(i, i + 1));
+      await settle();
+      jest.advanceTimersByTime(1000);
+    }
+    jest.advanceTimersByTime(HTTP_TIMEOUT_MS - 1 - drips * 1000);
+    await settle();
+    expect(done).toBe(false);
+    if (finishes) socket.write(body.subarray(drips));
+    else jest.advanceTimersByTime(1);
+    await expectOutcome(await result, outcome);
+  });
+});
+
+describe('a link file past the size cap', () => {
+  beforeAll(async () => {
+    for (const [reply, make] of compressedBodies) reply.body = await make();
+  });
+
+  it.each(capCases.map((c) => [c.name, c] as const))('%s', async (_name, { path, outcome, streamed }) => {
+    await expectOutcome(await fetchLinkFile(path), outcome);
+    // The client stopped taking the body long before its end.
+    if (streamed) expect(streamed.sent.bytes).toBeLessThan(streamed.length);
+  });
+});
+
+describe('console lines', () => {
+  /** A client that takes addresses with credentials, as the phones' do, and leaves them out of the request. */
+  const phoneFetch = ((input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
+    const address = new URL(String(input));
+    address.username = '';
+    address.password = '';
+    return nodeFetch(address.href, init);
+  }) as typeof fetch;
+
+  /** `loadTextFromUrl` of a build made with EXPO_PUBLIC_RELEASE set to "1". */
+  function releaseBuild(): typeof loadTextFromUrl {
+    let load!: typeof loadTextFromUrl;
+    process.env.EXPO_PUBLIC_RELEASE = '1';
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app as that build evaluates it
+        load = require('../main').loadTextFromUrl;
+      });
+    } finally {
+      process.env.EXPO_PUBLIC_RELEASE = '0';
+    }
+    return load;
+  }
+
+  it.each(redactionCases.map((c) => [c.name, c] as const))(
+    'carry no user name or password: %s',
+    async (_name, { path, build, client, line, waits }) => {
+      const load = build === 'release' ? releaseBuild() : loadTextFromUrl;
+      // Set after loading: loading the app again installs Expo's fetch.
+      globalThis.fetch = client === 'phone' ? phoneFetch : nodeFetch;
+      if (waits) await endsAtDeadline(() => fetchLinkFile(path, load), waits(), line);
+      else await expectOutcome(await fetchLinkFile(path, load), fails(line));
+      for (const printed of consoleLines()) {
+        expect(printed).not.toContain(USER);
+        expect(printed).not.toContain(PASSWORD);
+      }
+    },
+  );
 });

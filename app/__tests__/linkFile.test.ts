@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { httpGet } from '../../platform/http';
+import { redactUserinfo } from '../linkFile';
 import { loadTextFromUrl } from '../main';
 
 // Real HTTP against a server on the loopback address.
@@ -191,6 +192,28 @@ describe('the HTTP client', () => {
     );
   });
 
+  // The deadline covers the caller's work on the response (decoding,
+  // checking): work that does not yield holds the timer off, but its time
+  // counts.
+  it.each<[string, () => string, { resolves: string } | { rejects: RegExp }]>([
+    ['yields what work within the deadline makes of the response', () => 'decoded', { resolves: 'decoded' }],
+    [
+      'fails as timed out when the work outlasts the deadline',
+      () => {
+        const start = performance.now();
+        while (performance.now() - start <= 200) {
+          // A decoder that takes the whole deadline and more.
+        }
+        return 'decoded too late';
+      },
+      { rejects: /^No complete answer from http:\/\/127\.0\.0\.1:\d+\/plain within 200 ms$/ },
+    ],
+  ])('%s', async (_name, use, expected) => {
+    const result = httpGet(`${base}/plain`, { timeoutMs: 200 }, use);
+    if ('resolves' in expected) await expect(result).resolves.toBe(expected.resolves);
+    else await expect(result).rejects.toThrow(expected.rejects);
+  });
+
   it('reports the redirect chain and sends no headers of its own', async () => {
     const seen: http.IncomingHttpHeaders[] = [];
     const [probe, probeBase] = await listen((request, response) => {
@@ -211,5 +234,36 @@ describe('the HTTP client', () => {
     } finally {
       await new Promise((resolve) => probe.close(resolve));
     }
+  });
+});
+
+describe('user names and passwords in console lines', () => {
+  it.each([
+    ['an address', 'from https://user:pass@host.example/path within 5 ms', 'from https://***@host.example/path within 5 ms'],
+    ['a quoted address', '"http://user:pass@host.example:8080/"', '"http://***@host.example:8080/"'],
+    ['a scheme in capitals', 'HTTPS://user:pass@host.example/', 'HTTPS://***@host.example/'],
+    ['a user name alone', 'https://token@host.example/', 'https://***@host.example/'],
+    ['an "@" in the password', 'https://user:p@ss@host.example/', 'https://***@host.example/'],
+    ['an escaped quote in the user name', '"https://us\\"er:pass@host.example/"', '"https://***@host.example/"'],
+    ['an escaped tab before the "@"', '"https://user:pa\\tss@host.example/"', '"https://***@host.example/"'],
+    ['a special scheme without slashes', '"https:user:pass@host.example/"', '"https:***@host.example/"'],
+    ['a special scheme with backslashes', '"https:\\\\user:pass@host.example/"', '"https:\\\\***@host.example/"'],
+    ['another scheme', 'ftp://user:pass@files.example/ and wss://user:pass@ws.example/', 'ftp://***@files.example/ and wss://***@ws.example/'],
+    ['a network-path reference', 'Location //user:pass@host.example/x', 'Location //***@host.example/x'],
+    ['a text shortened inside the user name', '"https://usernameandmoreofit"…', '"https://***"…'],
+    ['two addresses', 'https://a:b@one.example/ then https://c:d@two.example/', 'https://***@one.example/ then https://***@two.example/'],
+  ])('are written as *** in %s', (_case, text, shown) => {
+    expect(redactUserinfo(text)).toBe(shown);
+  });
+
+  it.each([
+    ['an "@" in the path', 'https://host.example/a@b'],
+    ['an "@" in the query', 'https://host.example?to=a@b'],
+    ['an "@" in the fragment', 'https://host.example#a@b'],
+    ['a mail address', 'mailto:orders@example.test'],
+    ['an address with a port and no user', 'http://plain.example.test:8080/order'],
+    ['an address without a path', '"http://plain.example.test"'],
+  ])('leave %s as it is', (_case, text) => {
+    expect(redactUserinfo(text)).toBe(text);
   });
 });

@@ -37,7 +37,9 @@ jest.mock('../../platform/push', () => ({
   }),
 }));
 jest.mock('../../platform/http', () => ({
-  httpGet: () => mockGate('linkFile'),
+  // The response as released, handed to the caller's work on it.
+  httpGet: (_url: string, _options: unknown, use?: (response: unknown) => unknown) =>
+    mockGate('linkFile').then((response) => (use ? use(response) : response)),
 }));
 jest.mock('../../platform/stores/protected', () => ({
   protectedStore: { getString: () => mockGate('protectedStore'), setString: async () => {} },
@@ -75,6 +77,7 @@ describe('main', () => {
       status: 200,
       contentType: 'text/plain',
       body: body('https://moved.example.test/'),
+      truncated: false,
       redirects: [],
     });
     expect(mockTrace.slice(7)).toEqual(['protectedStore']);
@@ -108,7 +111,7 @@ describe('main', () => {
     await release('pushApp', { name: '[DEFAULT]' });
     await release('permission', 'authorized');
     await release('presentation');
-    await release('linkFile', { status: 404, contentType: null, body: body('https://elsewhere.example/'), redirects: [] });
+    await release('linkFile', { status: 404, contentType: null, body: body('https://elsewhere.example/'), truncated: false, redirects: [] });
     await release('protectedStore', 'key');
     await done;
     expect(app.url).toBe(defaultUrl);

@@ -1,5 +1,5 @@
 import { readResponse, withDeadline } from './exchange';
-import type { HttpGet } from './types';
+import type { HttpGet, HttpGetOptions, HttpResponse } from './types';
 
 /**
  * How long one fetch may take in all (connection, redirects and body) before
@@ -17,12 +17,15 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /**
  * One GET request. Redirects are followed here rather than by the client, so
  * that their number is bounded; every hop is a plain GET with no body and no
- * headers of ours. The request is aborted (its connection closed) once the
- * body has been read, on failure and on time-out.
+ * headers of ours. The final body is read from Expo's streaming fetch, which
+ * the native client (URLSession, OkHttp) fills as it receives and
+ * decompresses, so that the read stops at `maxBodyBytes`. The request is
+ * aborted (its connection closed) once `use` has returned, on failure and on
+ * time-out.
  */
-export const httpGet: HttpGet = (url, options = {}) => {
+export const httpGet: HttpGet = <T>(url: string, options: HttpGetOptions = {}, use?: (response: HttpResponse) => T) => {
   const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
-  return withDeadline(url, options.timeoutMs ?? HTTP_TIMEOUT_MS, async (signal) => {
+  return withDeadline(url, options.timeoutMs ?? HTTP_TIMEOUT_MS, async (signal): Promise<T> => {
     const redirects: string[] = [];
     let address = url;
     for (;;) {
@@ -37,7 +40,8 @@ export const httpGet: HttpGet = (url, options = {}) => {
       const response = await fetch(address, { method: 'GET', redirect: 'manual', signal });
       const location = response.headers.get('location');
       if (!REDIRECT_STATUSES.has(response.status) || location === null) {
-        return readResponse(response, redirects);
+        const read = await readResponse(response, redirects, options.maxBodyBytes);
+        return use ? use(read) : (read as T);
       }
       // The body of a redirect is not wanted; drop it without reading.
       response.body?.cancel().catch(() => {});

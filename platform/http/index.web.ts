@@ -1,5 +1,5 @@
 import { readResponse, withDeadline } from './exchange';
-import type { HttpGet } from './types';
+import type { HttpGet, HttpGetOptions, HttpResponse } from './types';
 
 /**
  * How long one fetch may take in all (connection, redirects and body) before
@@ -18,10 +18,13 @@ export const MAX_REDIRECTS = 5;
  * One GET request through the browser's fetch: no body, no headers of ours,
  * nothing taken from or put into the browser's HTTP cache. The browser
  * follows redirects; `redirects` then holds the final address only, since a
- * page is not told the addresses in between.
+ * page is not told the addresses in between. The browser decompresses the
+ * body itself; it is read from the response's stream, which is cancelled
+ * once `maxBodyBytes` are passed.
  */
-export const httpGet: HttpGet = (url, options = {}) =>
-  withDeadline(url, options.timeoutMs ?? HTTP_TIMEOUT_MS, async (signal) => {
+export const httpGet: HttpGet = <T>(url: string, options: HttpGetOptions = {}, use?: (response: HttpResponse) => T) =>
+  withDeadline(url, options.timeoutMs ?? HTTP_TIMEOUT_MS, async (signal): Promise<T> => {
     const response = await fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow', signal });
-    return readResponse(response, response.redirected ? [response.url] : []);
+    const read = await readResponse(response, response.redirected ? [response.url] : [], options.maxBodyBytes);
+    return use ? use(read) : (read as T);
   });

@@ -6,16 +6,74 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { LINK_FILE_MAX_BYTES as CAP } from '../../../app/linkFile';
 import { httpGet } from '../index.web';
+import { compressedPadding, type Encoding } from './compressedBodies';
 
 let server: http.Server;
 let base: string;
 const seen: { url: string; headers: http.IncomingHttpHeaders }[] = [];
 
+const PREFIX = 'https://moved.example.test/order?pad=';
+const padded = (length: number) => PREFIX + 'a'.repeat(length - PREFIX.length);
+const MiB = 1 << 20;
+
+/** Compressed bodies, made before the first test: the path `/{encoding}/{length}` answers each. */
+const COMPRESSED: [Encoding, number][] = [
+  ['gzip', CAP],
+  ['gzip', CAP + 1],
+  ['br', CAP],
+  ['br', CAP + 1],
+  ['br', 200 * 10 ** 6],
+  ['gzip', 1024 * MiB],
+];
+const compressed = new Map<string, Buffer>();
+
+/** Body bytes that `/stream/{status}/{length}` sent before the client hung up, by path. */
+const streamed = new Map<string, number>();
+
+/** A body of `length` bytes, the padded address, written only as fast as the client takes it. */
+function stream(res: http.ServerResponse, path: string, status: number, length: number) {
+  res.writeHead(status, { 'Content-Type': 'text/plain', 'Content-Length': length });
+  const block = Buffer.alloc(64 << 10, 'a');
+  let sent = 0;
+  const pump = (): void => {
+    while (sent < length) {
+      const next = sent === 0 ? Buffer.concat([Buffer.from(PREFIX), block]) : block;
+      const chunk = next.subarray(0, Math.min(next.length, length - sent));
+      sent += chunk.length;
+      streamed.set(path, sent);
+      if (!res.write(chunk)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    res.end();
+  };
+  pump();
+}
+
 beforeAll(async () => {
+  for (const [encoding, length] of COMPRESSED) {
+    compressed.set(`/${encoding}/${length}`, await compressedPadding(encoding, PREFIX, length));
+  }
   server = http.createServer((req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
     const url = new URL(req.url ?? '/', 'http://x');
+    const sized = /^\/(plain|gzip|br|stream\/(\d+))\/(\d+)$/.exec(url.pathname);
+    if (sized) {
+      const [, kind, status, length] = sized;
+      if (kind === 'plain') {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.end(padded(Number(length)));
+      } else if (status !== undefined) {
+        stream(res, url.pathname, Number(status), Number(length));
+      } else {
+        res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Encoding': kind });
+        res.end(compressed.get(url.pathname));
+      }
+      return;
+    }
     switch (url.pathname) {
       case '/text':
         res.writeHead(200, { 'Content-Type': 'text/plain; charset=iso-8859-1' });
@@ -95,11 +153,67 @@ describe('httpGet on the web', () => {
     );
   });
 
+  // The same deadline covers the caller's work on the response: a decoder or
+  // check that does not yield holds the timer off, but its time counts.
+  it.each<[string, () => string, { resolves: string } | { rejects: string }]>([
+    ['gives what quick work on the response makes of it', () => 'decoded', { resolves: 'decoded' }],
+    [
+      'fails with what the work throws',
+      (): string => {
+        throw new Error('not an address');
+      },
+      { rejects: 'not an address' },
+    ],
+    [
+      'fails as timed out when the work outlasts the deadline',
+      (): string => {
+        const start = performance.now();
+        while (performance.now() - start <= 200) {
+          // A decoder that takes the whole deadline and more.
+        }
+        return 'decoded too late';
+      },
+      { rejects: `No complete answer from {base}/bare within 200 ms` },
+    ],
+  ])('%s', async (_name, use, expected) => {
+    const result = httpGet(`${base}/bare`, { timeoutMs: 200 }, use);
+    if ('resolves' in expected) await expect(result).resolves.toBe(expected.resolves);
+    else await expect(result).rejects.toThrow(expected.rejects.replace('{base}', base));
+  });
+
   it('rejects when nothing listens at the address', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
     await expect(httpGet(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+});
+
+describe('the size cap on the web', () => {
+  // The browser decompresses a body itself; the cap counts what it delivers.
+  it.each([
+    ['a body of the cap', `/plain/${CAP}`, CAP, false],
+    ['a body one byte over the cap', `/plain/${CAP + 1}`, CAP, true],
+    ['a gzip body of the cap', `/gzip/${CAP}`, CAP, false],
+    ['a gzip body one byte over the cap', `/gzip/${CAP + 1}`, CAP, true],
+    ['a brotli body of the cap', `/br/${CAP}`, CAP, false],
+    ['a brotli body one byte over the cap', `/br/${CAP + 1}`, CAP, true],
+    ['an address padded to 200 MB, brotli (a couple of hundred bytes on the wire)', '/br/200000000', CAP, true],
+    ['an address padded to 1 GiB, gzip (1 MB on the wire)', `/gzip/${1024 * MiB}`, CAP, true],
+    ['an address padded to 200 MB, plain', '/stream/200/200000000', CAP, true],
+    ['a 404 with a 200 MB body', '/stream/404/200000000', CAP, true],
+  ])('reads %s up to the cap at most', async (_name, path, length, truncated) => {
+    const response = await httpGet(base + path, { maxBodyBytes: CAP });
+    expect(response.truncated).toBe(truncated);
+    expect(Buffer.from(response.body).toString('latin1')).toBe(padded(length));
+    // A body streamed to the client was not sent whole: the read stopped.
+    if (path.startsWith('/stream/')) expect(streamed.get(path)).toBeLessThan(200 * 10 ** 6);
+  });
+
+  it('reads a body whole without a cap', async () => {
+    const response = await httpGet(`${base}/gzip/${CAP + 1}`);
+    expect(response.truncated).toBe(false);
+    expect(response.body.length).toBe(CAP + 1);
   });
 });
