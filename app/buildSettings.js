@@ -1,9 +1,40 @@
-// Rules for the build-time settings. Plain CommonJS without dependencies, so
-// that app.config.ts (evaluated by Node when a build starts) and the app
-// itself share them.
+// Rules for the build-time settings. Plain CommonJS, so that app.config.ts
+// (evaluated by Node when a build starts) and the app itself share them.
+// Addresses are read with whatwg-url, a standard URL parser with its own
+// IDNA tables, on every platform: the runtime's global URL differs between
+// Node, Hermes and the browsers, and React Native's keeps a host such as
+// "bücher.example" as written where the web views use "xn--bcher-kva.example".
+const { URL: StandardURL } = require('whatwg-url');
 
 /** Object name the link file must have, at the end of its address. */
 const LINK_FILE_NAME = 'corvena_link.txt';
+
+/**
+ * Longest address the app opens, counted in the form the web view is given
+ * (the parser's serialization: ASCII only, the host in punycode, the rest
+ * percent-encoded). The smallest limit among the engines the app runs on:
+ * Firefox, where the web build may run, refuses a longer URL
+ * (network.standard-url.max-length, 1 MiB); Chromium, in Chrome and in
+ * Android's WebView, drops URLs longer than 2 MiB (kMaxURLChars) where they
+ * cross its processes, leaving a blank page; WebKit has no limit below its
+ * string size. Half of Chromium's limit also leaves room for an engine that
+ * escapes a few more characters than the parser does.
+ */
+const MAX_ADDRESS_LENGTH = 1024 * 1024;
+
+/**
+ * `text` parsed by the standard URL parser, or null when it does not parse.
+ * @param {string} text
+ * @returns {import('whatwg-url').URL | null}
+ */
+function parseUrl(text) {
+  if (typeof text !== 'string') return null;
+  try {
+    return new StandardURL(text);
+  } catch {
+    return null;
+  }
+}
 
 /**
  * True when `text` is an absolute http or https address, beginning with its
@@ -12,13 +43,62 @@ const LINK_FILE_NAME = 'corvena_link.txt';
  * @returns {boolean}
  */
 function isHttpUrl(text) {
-  if (!/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(text)) return false;
-  try {
-    const parsed = new URL(text);
-    return (parsed.protocol === 'https:' || parsed.protocol === 'http:') && parsed.hostname !== '';
-  } catch {
-    return false;
+  if (typeof text !== 'string' || !/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(text)) return false;
+  const parsed = parseUrl(text);
+  return parsed !== null && (parsed.protocol === 'https:' || parsed.protocol === 'http:') && parsed.hostname !== '';
+}
+
+/**
+ * What keeps the web views from opening the http(s) address `text`, as the
+ * end of a sentence about it, or null when nothing does: a user name or
+ * password (the page never loads), port 0 (no connection can be made to it;
+ * the parser itself refuses ports above 65535) or more than
+ * MAX_ADDRESS_LENGTH characters. Null as well for a text that is not an
+ * http(s) address at all (isHttpUrl says so).
+ * @param {string} text
+ * @returns {string | null}
+ */
+function unopenableBecause(text) {
+  const parsed = isHttpUrl(text) ? parseUrl(text) : null;
+  if (parsed === null) return null;
+  if (parsed.username !== '' || parsed.password !== '') {
+    return 'holds a user name or password, which keeps the web views from opening it';
   }
+  if (parsed.port === '0') return 'names port 0, to which no connection can be made';
+  if (parsed.href.length > MAX_ADDRESS_LENGTH) {
+    return `is ${parsed.href.length} characters long as the web view is given it, more than the ${MAX_ADDRESS_LENGTH} the web views open`;
+  }
+  return null;
+}
+
+/**
+ * True when `text` is an http(s) address that the web views can open (see
+ * isHttpUrl and unopenableBecause).
+ * @param {string} text
+ * @returns {boolean}
+ */
+function isUsableAddress(text) {
+  return isHttpUrl(text) && unopenableBecause(text) === null;
+}
+
+// The authority of an address: after "//", or after the colon of a scheme
+// whose authority the parser reads without slashes, up to the next "/", "?"
+// or "#". A backslash, which ends the authority of an http(s) address, does
+// not end it here: of two readings, the one that hides more is taken.
+const AUTHORITY = /((?:https?|wss?|ftp):[/\\]*|\/\/)([^/?#]*)/gi;
+
+/**
+ * `text` for a message: its user name and password, wherever an address in
+ * it has them, written as "***", then quoted, and cut after 200 characters.
+ * @param {string} text
+ * @returns {string}
+ */
+function shownText(text) {
+  const redacted = String(text).replace(AUTHORITY, (match, start, authority) => {
+    const at = authority.lastIndexOf('@');
+    return at === -1 ? match : `${start}***${authority.slice(at)}`;
+  });
+  return redacted.length > 200 ? `${JSON.stringify(redacted.slice(0, 200))}…` : JSON.stringify(redacted);
 }
 
 /**
@@ -105,33 +185,45 @@ function checkBuildSettings({ siteUrl, linkFileUrl, trustedOrigins, release, aps
   const releaseBuild = isReleaseBuild(release);
   /** In a release build, a usable address that is not https:// is refused. */
   const cleartextProblem = (name, address) =>
-    releaseBuild && new URL(address).protocol !== 'https:'
-      ? `${name} must be an https:// address in a release build (EXPO_PUBLIC_RELEASE=1), got ${JSON.stringify(address)}.`
+    releaseBuild && parseUrl(address).protocol !== 'https:'
+      ? `${name} must be an https:// address in a release build (EXPO_PUBLIC_RELEASE=1), got ${shownText(address)}.`
       : undefined;
+  /** An http(s) address that the web views cannot open. */
+  const unopenableProblem = (name, address) => {
+    const because = unopenableBecause(address);
+    return because === null ? undefined : `${name} ${because}, got ${shownText(address)}.`;
+  };
 
   if (!siteUrl || !isHttpUrl(siteUrl)) {
     problems.push(
-      `EXPO_PUBLIC_SITE_URL must be an absolute http(s) address, got ${JSON.stringify(siteUrl ?? '')}.`,
+      `EXPO_PUBLIC_SITE_URL must be an absolute http(s) address, got ${shownText(siteUrl ?? '')}.`,
     );
   } else {
-    const problem = cleartextProblem('EXPO_PUBLIC_SITE_URL', siteUrl);
+    const problem = cleartextProblem('EXPO_PUBLIC_SITE_URL', siteUrl) ?? unopenableProblem('EXPO_PUBLIC_SITE_URL', siteUrl);
     if (problem) problems.push(problem);
   }
-  if (!linkFileUrl || !isHttpUrl(linkFileUrl) || !new URL(linkFileUrl).pathname.endsWith(`/${LINK_FILE_NAME}`)) {
+  if (!linkFileUrl || !isHttpUrl(linkFileUrl) || !parseUrl(linkFileUrl).pathname.endsWith(`/${LINK_FILE_NAME}`)) {
     problems.push(
-      `EXPO_PUBLIC_LINK_FILE_URL must be an absolute http(s) address whose object name is "${LINK_FILE_NAME}", got ${JSON.stringify(linkFileUrl ?? '')}.`,
+      `EXPO_PUBLIC_LINK_FILE_URL must be an absolute http(s) address whose object name is "${LINK_FILE_NAME}", got ${shownText(linkFileUrl ?? '')}.`,
     );
   } else {
-    const problem = cleartextProblem('EXPO_PUBLIC_LINK_FILE_URL', linkFileUrl);
+    const problem =
+      cleartextProblem('EXPO_PUBLIC_LINK_FILE_URL', linkFileUrl) ?? unopenableProblem('EXPO_PUBLIC_LINK_FILE_URL', linkFileUrl);
     if (problem) problems.push(problem);
   }
   for (const origin of parseOriginList(trustedOrigins)) {
-    if (!isHttpUrl(origin) || new URL(origin).origin !== origin) {
+    const parsed = isHttpUrl(origin) ? parseUrl(origin) : null;
+    if (parsed === null || parsed.origin !== origin) {
+      // An origin is compared in the form the browsers give it: the host in
+      // lower case and in punycode, no default port.
+      const form = parsed === null ? '' : ` (its origin is written ${shownText(parsed.origin)})`;
       problems.push(
-        `EXPO_PUBLIC_TRUSTED_ORIGINS entries must be exact origins such as "https://www.example.com" (no path, no trailing slash), got ${JSON.stringify(origin)}.`,
+        `EXPO_PUBLIC_TRUSTED_ORIGINS entries must be exact origins such as "https://www.example.com" (no path, no trailing slash), got ${shownText(origin)}${form}.`,
       );
     } else {
-      const problem = cleartextProblem('EXPO_PUBLIC_TRUSTED_ORIGINS entries', origin);
+      const problem =
+        cleartextProblem('EXPO_PUBLIC_TRUSTED_ORIGINS entries', origin) ??
+        unopenableProblem('An EXPO_PUBLIC_TRUSTED_ORIGINS entry', origin);
       if (problem) problems.push(problem);
     }
   }
@@ -162,8 +254,13 @@ function checkBuildSettings({ siteUrl, linkFileUrl, trustedOrigins, release, aps
 
 module.exports = {
   LINK_FILE_NAME,
+  MAX_ADDRESS_LENGTH,
   MAX_BUILD_NUMBER,
+  parseUrl,
   isHttpUrl,
+  unopenableBecause,
+  isUsableAddress,
+  shownText,
   parseOriginList,
   isReleaseBuild,
   apsEnvironmentFor,

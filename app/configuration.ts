@@ -3,7 +3,7 @@
 // unusable); nothing here changes at run time.
 import { parseOriginList } from './buildSettings';
 
-export { isHttpUrl, LINK_FILE_NAME } from './buildSettings';
+export { isHttpUrl, isUsableAddress, LINK_FILE_NAME, parseUrl, shownText, unopenableBecause } from './buildSettings';
 
 /** Opaque black, as a 32-bit ARGB value. */
 const BLACK = 0xff000000;
@@ -15,8 +15,9 @@ export class Configuration {
   /** Address of the link file that may move the app to another site. */
   readonly linkFileUrl: string = process.env.EXPO_PUBLIC_LINK_FILE_URL ?? '';
   /**
-   * Origins besides the site's own whose pages may hand over a session key.
-   * Compared exactly with the sender's origin.
+   * Origins besides the site's own whose pages may hand over a session key,
+   * as exact origins in the form the browsers give them (the build check
+   * refuses any other). Compared with the sender's origin.
    */
   readonly trustedOrigins: readonly string[] = parseOriginList(process.env.EXPO_PUBLIC_TRUSTED_ORIGINS);
 }

@@ -4,7 +4,7 @@
 import { parse as parseContentType } from 'content-type';
 
 import type { HttpResponse } from '../platform/http/types';
-import { isHttpUrl } from './configuration';
+import { isHttpUrl, parseUrl, shownText, unopenableBecause } from './configuration';
 
 /**
  * Bytes of link file read at most, counted after decompression: four times
@@ -135,18 +135,23 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
 
 /**
  * The site address a decoded link file names, unaltered. Throws when the
- * text is not an absolute http(s) address: an empty or garbled link file must
- * not replace a working site address. Without `cleartext` (a build that does
- * not load plain http), an http:// address throws too: it would open on
- * nothing.
+ * text is not an absolute http(s) address, or is one that the web views
+ * cannot open (a user name or password, port 0, too long): an empty, garbled
+ * or unusable link file must not replace a working site address. Without
+ * `cleartext` (a build that does not load plain http), an http:// address
+ * throws too: it would open on nothing. The messages show the text without
+ * any user name or password.
  */
 export function siteAddressFrom(text: string, { cleartext = true }: { cleartext?: boolean } = {}): string {
-  const shown = () => (text.length > 200 ? `${JSON.stringify(text.slice(0, 200))}…` : JSON.stringify(text));
   if (!isHttpUrl(text)) {
-    throw new Error(`Link file does not hold an http(s) address: ${shown()}`);
+    throw new Error(`Link file does not hold an http(s) address: ${shownText(text)}`);
   }
-  if (!cleartext && new URL(text).protocol === 'http:') {
-    throw new Error(`Link file holds a plain http address, which this build does not load: ${shown()}`);
+  if (!cleartext && parseUrl(text)?.protocol === 'http:') {
+    throw new Error(`Link file holds a plain http address, which this build does not load: ${shownText(text)}`);
+  }
+  const unopenable = unopenableBecause(text);
+  if (unopenable !== null) {
+    throw new Error(`Link file's address ${unopenable}: ${shownText(text)}`);
   }
   return text;
 }
