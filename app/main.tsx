@@ -202,11 +202,17 @@ export function listenerScript(trustedOrigins: readonly string[]): string {
   );
 }
 
-/** Origins whose pages may hand over a session key: the site's and the configured extras. */
+/**
+ * Origins whose pages may hand over a session key: the configured extras and
+ * the site's, each in the form the web views report a sender's (the host in
+ * punycode and lower case), as `originOf` gives the sender's too.
+ */
 function trustedOriginsFor(siteUrl: string): string[] {
-  const origins = new Set(new Configuration().trustedOrigins);
-  const siteOrigin = originOf(siteUrl);
-  if (siteOrigin !== null) origins.add(siteOrigin);
+  const origins = new Set<string>();
+  for (const address of [...new Configuration().trustedOrigins, siteUrl]) {
+    const origin = originOf(address);
+    if (origin !== null) origins.add(origin);
+  }
   return [...origins];
 }
 
