@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import LottieView from 'lottie-react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +13,7 @@ import {
 } from '../../platform/animation/__tests__/fakes';
 import { LoadingPage } from '../loading';
 import { getHost, propsOf, queryAllHosts, queryHost } from './hostTree';
+import { commands, commandsNamed } from './nativeViews';
 
 jest.mock('expo-asset', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoAssetMock);
 jest.mock('expo-file-system', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoFileSystemMock);
@@ -22,6 +24,8 @@ const SPLASH_PNG: unknown = require('../../assets/splash.png');
 
 /** An animation of 50 frames at 30 fps: 1667 ms, not the controller's initial 3 s. */
 const FIXTURE = lottieText({ fr: 30, ip: 5, op: 55 });
+/** What one loop of it lasts in the native players at speed 1: frame span ÷ frame rate, unrounded. */
+const NATIVE_LOOP_MS = (50 / 30) * 1000;
 
 const logged = () => [console.error, console.warn, console.log].map((fn) => (fn as jest.Mock).mock.calls).flat();
 
@@ -37,6 +41,7 @@ beforeEach(() => {
   bundle.reset();
   bundle.register(901, 'splash.json');
   bundle.register(SPLASH_PNG, 'splash.png', { width: 800, height: 1000 });
+  commands.mockReset();
   repeat = jest.spyOn(AnimationController.prototype, 'repeat');
   dispose = jest.spyOn(AnimationController.prototype, 'dispose');
   jest.spyOn(console, 'error');
@@ -56,7 +61,6 @@ const controllerOf = (): AnimationController => {
   return controller;
 };
 const lottieView = () => queryHost('LottieAnimationView');
-const progress = (): number => lottieView()?.props.progress;
 /** Lets the asset read finish and the page react to it. */
 const settle = () => act(async () => {});
 /** Delivers `count` display frames. */
@@ -105,26 +109,55 @@ describe('LoadingPage once the animation has loaded', () => {
     expect(bundle.reads).toEqual(['file:///data/app/cache/splash.json']);
   });
 
-  it('lets the controller alone drive the frames of the native view', async () => {
+  it('has the native view play the controller’s run: from the start, looping, one loop in 1667 ms', async () => {
     await render(<LoadingPage />);
     await settle();
-    expect(lottieView()?.props).toMatchObject({ autoPlay: false, loop: false, resizeMode: 'contain' });
-    expect(JSON.parse(lottieView()?.props.sourceJson)).toEqual(JSON.parse(FIXTURE));
+    const view = lottieView()!;
+    // The controller's run reaches the view; the page's own flags (play, repeat) do not.
+    expect(view.props).toMatchObject({ autoPlay: false, loop: true, progress: 0, resizeMode: 'contain' });
+    expect(view.props.speed).toBeCloseTo(NATIVE_LOOP_MS / 1667, 12);
+    // Started once, from where the progress stands.
+    expect(commandsNamed('play')).toEqual([[-1, -1]]);
+    expect(commandsNamed('pause')).toEqual([]);
+    expect(JSON.parse(view.props.sourceJson)).toEqual(JSON.parse(FIXTURE));
   });
 
-  // Frames come every 16 ms; the first one after the start is elapsed time 0.
+  /** Where the native view's own loop stands `elapsed` ms after it started, from the props it was given. */
+  const nativePosition = (props: Record<string, number>, elapsed: number) =>
+    (props.progress + (elapsed * props.speed) / NATIVE_LOOP_MS) % 1;
+
   it.each([
-    [1, 0], // 0 ms
-    [53, 0.499], // 832 ms
-    [105, 0.998], // 1664 ms: the end of the first loop
-    [106, 0.008], // 1680 ms: back at the start, one loop of 1667 ms later
-    [131, 0.248], // 2080 ms
-    [209, 0.996], // 3328 ms: the second loop still 1667 ms long
-  ])('after %i frames shows progress %f, looping forward over 1667 ms', async (count, expected) => {
+    [0, 0],
+    [832, 0.499],
+    [1664, 0.998], // the end of the first loop
+    [1680, 0.008], // back at the start, one loop of 1667 ms later
+    [2080, 0.248],
+    [3328, 0.996], // the second loop still 1667 ms long
+  ])('%i ms after the start, the controller and the native view’s loop both stand at %f', async (elapsed, expected) => {
     await render(<LoadingPage />);
     await settle();
-    await frames(count);
-    expect(progress()).toBeCloseTo(expected, 3);
+    const props = lottieView()!.props;
+    await act(() => jest.advanceTimersByTime(elapsed));
+    expect(controllerOf().value).toBeCloseTo(expected, 3);
+    expect(nativePosition(props, elapsed)).toBeCloseTo(expected, 3);
+    expect(lottieView()!.props).toBe(props);
+  });
+
+  it('does no work per frame while it plays: no frame asked for, no new props, no render, no serialisation', async () => {
+    await render(<LoadingPage />);
+    await settle();
+    const props = lottieView()!.props;
+    const renders = jest.spyOn(LottieView.prototype, 'render');
+    const stringify = jest.spyOn(JSON, 'stringify');
+
+    await frames(600);
+
+    expect(jest.getTimerCount()).toBe(0);
+    expect(lottieView()!.props).toBe(props);
+    expect(renders).not.toHaveBeenCalled();
+    expect(stringify).not.toHaveBeenCalled();
+    expect(controllerOf().isAnimating).toBe(true);
+    expect(commandsNamed('play')).toHaveLength(1);
   });
 
   it('keeps loading, controller and frames through rebuilds of the screen around it', async () => {
@@ -143,8 +176,9 @@ describe('LoadingPage once the animation has loaded', () => {
     await render(<Screen />);
     await settle();
     const controller = controllerOf();
+    const props = lottieView()!.props;
     await frames(30);
-    const before = progress();
+    const before = controller.value;
     for (const value of [10, 35, 60, 99]) {
       await act(() => report(value));
       await frames(5);
@@ -153,7 +187,10 @@ describe('LoadingPage once the animation has loaded', () => {
     expect(controllerOf()).toBe(controller);
     expect(bundle.reads).toHaveLength(1);
     expect(repeat).toHaveBeenCalledTimes(1);
-    expect(progress()).toBeCloseTo(before + (20 * FRAME_MS) / 1667, 6);
+    expect(controller.value).toBeCloseTo(before + (20 * FRAME_MS) / 1667, 6);
+    // The native view was neither given new props nor started again.
+    expect(lottieView()!.props).toBe(props);
+    expect(commandsNamed('play')).toHaveLength(1);
   });
 
   it('stops and releases its controller exactly once when removed', async () => {

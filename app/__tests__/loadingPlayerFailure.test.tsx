@@ -11,6 +11,7 @@ import { FRAME_MS, bundle, installFrameClock, lottieText } from '../../platform/
 import { type RealFixture, realFixture } from '../../platform/animation/__tests__/realFixtures';
 import { LoadingPage } from '../loading';
 import { getHost, queryHost } from './hostTree';
+import { commands, commandsNamed } from './nativeViews';
 
 jest.mock('expo-asset', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoAssetMock);
 jest.mock('expo-file-system', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoFileSystemMock);
@@ -29,6 +30,7 @@ beforeEach(() => {
   bundle.register(901, 'splash.json');
   bundle.register(SPLASH_PNG, 'splash.png', { width: 800, height: 1000 });
   bundle.setFile('splash.json', lottieText({ fr: 30, ip: 0, op: 60 }));
+  commands.mockReset();
   repeat = jest.spyOn(AnimationController.prototype, 'repeat');
   jest.spyOn(console, 'error');
   jest.spyOn(console, 'warn');
@@ -61,7 +63,10 @@ describe('LoadingPage on the phones when the player gives up', () => {
     expect(repeat).toHaveBeenCalledTimes(1);
     const controller = repeat.mock.contexts[0] as AnimationController;
     expect(controller.isAnimating).toBe(true);
-    expect(lottieView()?.props.progress).toBeGreaterThan(0);
+    expect(controller.value).toBeGreaterThan(0);
+    // The native view plays the loop by itself.
+    expect(lottieView()?.props.loop).toBe(true);
+    expect(commandsNamed('play')).toHaveLength(1);
 
     await fireEvent(lottieView()!, 'animationFailure', { nativeEvent: { error: 'Unable to parse composition' } });
     expectStill();

@@ -1,8 +1,8 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type AnimationController, useAnimationValue } from './controller';
+import { type AnimationController, useAnimationRun } from './controller';
 import { type LottieDrawingReports, useLottieLoad } from './load';
 import type { LottieComposition, LottieFit, LottiePlayerProps } from './types';
 
@@ -70,21 +70,61 @@ function useNativeReports({ composition, ready, fail }: DrawingProps): (message:
  */
 const NATIVE_VIEW = { style: StyleSheet.absoluteFill, enableSafeModeAndroid: true } as const;
 
-/** The native view shows the frame for the controller's value, and only that. */
+/**
+ * The native view plays the controller's run by itself, on the UI thread:
+ * from the value the run starts at, looping, one loop per the run's
+ * duration; it stops where the controller stops. It follows the run, not
+ * the value, so while the controller repeats nothing here runs per frame:
+ * no re-render, no new props, and lottie-react-native's view, which
+ * serialises `source` to JSON on each of its renders, renders once per
+ * start or stop. The player's own playback flags take no effect.
+ */
 function ControlledLottie({ controller, ...drawing }: DrawingProps & { controller: AnimationController }) {
+  // Followed before the drawing reports that it is ready, so that a run
+  // started from that report never makes the controller tick.
+  const run = useAnimationRun(controller);
   const onAnimationFailure = useNativeReports(drawing);
-  const progress = useAnimationValue(controller);
+  const view = useRef<LottieView>(null);
+  const playing = useRef(false);
+  useEffect(() => {
+    // play() with no frames continues from the current progress, to the
+    // end and round again with `loop`: Android resumes the animation, iOS
+    // plays from its current progress.
+    if (run.repeating) {
+      view.current?.play();
+      playing.current = true;
+    } else if (playing.current) {
+      view.current?.pause();
+      playing.current = false;
+    }
+  }, [run]);
   return (
     <LottieView
+      ref={view}
       {...NATIVE_VIEW}
       source={drawing.composition.data as AnimationObject}
-      progress={progress}
+      progress={run.value}
+      speed={nativeSpeed(drawing.composition, run.duration)}
+      loop={run.repeating}
       autoPlay={false}
-      loop={false}
       resizeMode={drawing.fit}
       onAnimationFailure={onAnimationFailure}
     />
   );
+}
+
+/**
+ * The speed at which one loop of the native view lasts `duration`
+ * milliseconds. At speed 1 the native players take the animation's frame
+ * span ÷ frame rate, unrounded; `duration` is the controller's, which the
+ * loading page sets to that span rounded to the millisecond. The speed
+ * stays the same when a run stops (the idle run keeps its duration): iOS's
+ * view starts playing on any change of speed.
+ */
+function nativeSpeed(composition: LottieComposition, duration: number): number {
+  if (!(duration > 0)) return 1;
+  const span = ((composition.outPoint - composition.inPoint) / composition.frameRate) * 1000;
+  return span / duration;
 }
 
 /** Without a controller the native view plays on its own. */

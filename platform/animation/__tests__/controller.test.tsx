@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import {
   AnimationController,
+  type AnimationRun,
   FrameTickerProvider,
   type TickCallback,
   type Ticker,
@@ -174,6 +175,123 @@ describe('AnimationController', () => {
       controller.dispose();
       expect(() => controller.removeListener(listener)).not.toThrow();
     });
+  });
+});
+
+describe('AnimationController followed by a player that plays its run by itself', () => {
+  // The clock it keeps time by is performance.now(), which Jest's fake timers move.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A controller with one run listener, which records each run it is told of. */
+  function followed(duration: number) {
+    const { vsync, controller } = controllerWith(duration);
+    const runs: AnimationRun[] = [];
+    const follower = () => runs.push(controller.run);
+    controller.addRunListener(follower);
+    return { vsync, controller, runs, follower, ticker: vsync.tickers[0] };
+  }
+
+  it('asks for no frames while it repeats, and keeps time by the clock', () => {
+    const { controller, ticker } = followed(1000);
+    controller.repeat();
+    expect(controller.isAnimating).toBe(true);
+    expect(ticker.isActive).toBe(false);
+    for (const [elapsed, expected] of [
+      [250, 0.25],
+      [749, 0.999],
+      [1, 0],
+      [1250, 0.25],
+    ]) {
+      jest.advanceTimersByTime(elapsed);
+      expect(controller.value).toBeCloseTo(expected, 9);
+    }
+  });
+
+  it('tells its run listeners of each start, stop and the disposal, with the run, never of frames', () => {
+    const { controller, runs } = followed(1000);
+    controller.repeat();
+    jest.advanceTimersByTime(600);
+    controller.stop();
+    controller.stop(); // already stopped there: no change
+    jest.advanceTimersByTime(500);
+    controller.setDuration(400);
+    controller.repeat();
+    jest.advanceTimersByTime(100);
+    controller.dispose();
+    expect(runs).toEqual([
+      { repeating: true, value: 0, duration: 1000 },
+      { repeating: false, value: 0.6, duration: 1000 },
+      { repeating: true, value: 0.6, duration: 400 },
+      { repeating: false, value: 0.85, duration: 400 },
+    ]);
+    // The same run object from frame to frame.
+    expect(controller.run).toBe(runs[3]);
+  });
+
+  it('describes the run it was created with before it ever starts, and a duration of 0 as no run', () => {
+    const { controller, runs } = followed(0);
+    expect(controller.run).toEqual({ repeating: false, value: 0, duration: 0 });
+    controller.repeat();
+    expect(controller.isAnimating).toBe(false);
+    expect(runs).toEqual([]);
+  });
+
+  it('keeps the loop a run started with when the duration changes during it', () => {
+    const { controller } = followed(1000);
+    controller.repeat();
+    controller.setDuration(250);
+    jest.advanceTimersByTime(500);
+    expect(controller.value).toBeCloseTo(0.5, 9);
+    expect(controller.run).toMatchObject({ repeating: true, duration: 1000 });
+  });
+
+  it('ticks again while a value listener follows too, going on from the value reached, and stops ticking when it leaves', () => {
+    const { controller, ticker } = followed(1000);
+    const seen: number[] = [];
+    const listener = () => seen.push(controller.value);
+    controller.repeat();
+    jest.advanceTimersByTime(300);
+
+    controller.addListener(listener);
+    expect(ticker.isActive).toBe(true);
+    ticker.deliver(0); // the ticker's first frame: still where the clock had it
+    ticker.deliver(100);
+    expect(seen).toEqual([0.4]);
+
+    controller.removeListener(listener);
+    expect(ticker.isActive).toBe(false);
+    jest.advanceTimersByTime(200);
+    expect(controller.value).toBeCloseTo(0.6, 9);
+  });
+
+  it('ticks again when its last run listener leaves while it repeats', () => {
+    const { controller, ticker, follower } = followed(1000);
+    controller.repeat();
+    jest.advanceTimersByTime(200);
+    controller.removeRunListener(follower);
+    expect(ticker.isActive).toBe(true);
+    ticker.deliver(0);
+    ticker.deliver(50);
+    expect(controller.value).toBeCloseTo(0.25, 9);
+  });
+
+  it('stops ticking when a run listener comes while it repeats, going on from the last frame', () => {
+    const { vsync, controller } = controllerWith(1000);
+    controller.repeat();
+    vsync.tick(0);
+    vsync.tick(400);
+    controller.addRunListener(() => {});
+    expect(vsync.tickers[0].isActive).toBe(false);
+    jest.advanceTimersByTime(100);
+    expect(controller.value).toBeCloseTo(0.5, 9);
+  });
+
+  it('refuses a run listener once disposed, and lets one be removed afterwards', () => {
+    const { controller, follower } = followed(1000);
+    controller.dispose();
+    expect(() => controller.addRunListener(() => {})).toThrow('AnimationController.addRunListener called after dispose.');
+    expect(() => controller.removeRunListener(follower)).not.toThrow();
   });
 });
 
