@@ -37,30 +37,39 @@ function parseUrl(text) {
 }
 
 /**
+ * `text` parsed, when it is an absolute http or https address beginning with
+ * its scheme; otherwise null.
+ * @param {string} text
+ * @returns {import('whatwg-url').URL | null}
+ */
+function parseHttpUrl(text) {
+  if (typeof text !== 'string' || !/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(text)) return null;
+  const parsed = parseUrl(text);
+  return parsed !== null && (parsed.protocol === 'https:' || parsed.protocol === 'http:') && parsed.hostname !== ''
+    ? parsed
+    : null;
+}
+
+/**
  * True when `text` is an absolute http or https address, beginning with its
  * scheme.
  * @param {string} text
  * @returns {boolean}
  */
 function isHttpUrl(text) {
-  if (typeof text !== 'string' || !/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(text)) return false;
-  const parsed = parseUrl(text);
-  return parsed !== null && (parsed.protocol === 'https:' || parsed.protocol === 'http:') && parsed.hostname !== '';
+  return parseHttpUrl(text) !== null;
 }
 
 /**
- * What keeps the web views from opening the http(s) address `text`, as the
- * end of a sentence about it, or null when nothing does: a user name or
- * password (the page never loads), port 0 (no connection can be made to it;
- * the parser itself refuses ports above 65535) or more than
- * MAX_ADDRESS_LENGTH characters. Null as well for a text that is not an
- * http(s) address at all (isHttpUrl says so).
- * @param {string} text
+ * What keeps the web views from opening a parsed http(s) address, as the end
+ * of a sentence about it, or null when nothing does: a user name or password
+ * (the page never loads), port 0 (no connection can be made to it; the
+ * parser itself refuses ports above 65535) or more than MAX_ADDRESS_LENGTH
+ * characters.
+ * @param {import('whatwg-url').URL} parsed
  * @returns {string | null}
  */
-function unopenableBecause(text) {
-  const parsed = isHttpUrl(text) ? parseUrl(text) : null;
-  if (parsed === null) return null;
+function unopenableBecauseOf(parsed) {
   if (parsed.username !== '' || parsed.password !== '') {
     return 'holds a user name or password, which keeps the web views from opening it';
   }
@@ -73,12 +82,13 @@ function unopenableBecause(text) {
 
 /**
  * True when `text` is an http(s) address that the web views can open (see
- * isHttpUrl and unopenableBecause).
+ * isHttpUrl and unopenableBecauseOf).
  * @param {string} text
  * @returns {boolean}
  */
 function isUsableAddress(text) {
-  return isHttpUrl(text) && unopenableBecause(text) === null;
+  const parsed = parseHttpUrl(text);
+  return parsed !== null && unopenableBecauseOf(parsed) === null;
 }
 
 // The authority of an address: after "//", or after the colon of a scheme
@@ -183,36 +193,39 @@ function checkBuildSettings({ siteUrl, linkFileUrl, trustedOrigins, release, aps
     );
   }
   const releaseBuild = isReleaseBuild(release);
-  /** In a release build, a usable address that is not https:// is refused. */
-  const cleartextProblem = (name, address) =>
-    releaseBuild && parseUrl(address).protocol !== 'https:'
+  /** In a release build, an http(s) address that is not https:// is refused. */
+  const cleartextProblem = (name, address, parsed) =>
+    releaseBuild && parsed.protocol !== 'https:'
       ? `${name} must be an https:// address in a release build (EXPO_PUBLIC_RELEASE=1), got ${shownText(address)}.`
       : undefined;
   /** An http(s) address that the web views cannot open. */
-  const unopenableProblem = (name, address) => {
-    const because = unopenableBecause(address);
+  const unopenableProblem = (name, address, parsed) => {
+    const because = unopenableBecauseOf(parsed);
     return because === null ? undefined : `${name} ${because}, got ${shownText(address)}.`;
   };
 
-  if (!siteUrl || !isHttpUrl(siteUrl)) {
+  const site = parseHttpUrl(siteUrl);
+  if (site === null) {
     problems.push(
       `EXPO_PUBLIC_SITE_URL must be an absolute http(s) address, got ${shownText(siteUrl ?? '')}.`,
     );
   } else {
-    const problem = cleartextProblem('EXPO_PUBLIC_SITE_URL', siteUrl) ?? unopenableProblem('EXPO_PUBLIC_SITE_URL', siteUrl);
+    const problem = cleartextProblem('EXPO_PUBLIC_SITE_URL', siteUrl, site) ?? unopenableProblem('EXPO_PUBLIC_SITE_URL', siteUrl, site);
     if (problem) problems.push(problem);
   }
-  if (!linkFileUrl || !isHttpUrl(linkFileUrl) || !parseUrl(linkFileUrl).pathname.endsWith(`/${LINK_FILE_NAME}`)) {
+  const linkFile = parseHttpUrl(linkFileUrl);
+  if (linkFile === null || !linkFile.pathname.endsWith(`/${LINK_FILE_NAME}`)) {
     problems.push(
       `EXPO_PUBLIC_LINK_FILE_URL must be an absolute http(s) address whose object name is "${LINK_FILE_NAME}", got ${shownText(linkFileUrl ?? '')}.`,
     );
   } else {
     const problem =
-      cleartextProblem('EXPO_PUBLIC_LINK_FILE_URL', linkFileUrl) ?? unopenableProblem('EXPO_PUBLIC_LINK_FILE_URL', linkFileUrl);
+      cleartextProblem('EXPO_PUBLIC_LINK_FILE_URL', linkFileUrl, linkFile) ??
+      unopenableProblem('EXPO_PUBLIC_LINK_FILE_URL', linkFileUrl, linkFile);
     if (problem) problems.push(problem);
   }
   for (const origin of parseOriginList(trustedOrigins)) {
-    const parsed = isHttpUrl(origin) ? parseUrl(origin) : null;
+    const parsed = parseHttpUrl(origin);
     if (parsed === null || parsed.origin !== origin) {
       // An origin is compared in the form the browsers give it: the host in
       // lower case and in punycode, no default port.
@@ -222,8 +235,8 @@ function checkBuildSettings({ siteUrl, linkFileUrl, trustedOrigins, release, aps
       );
     } else {
       const problem =
-        cleartextProblem('EXPO_PUBLIC_TRUSTED_ORIGINS entries', origin) ??
-        unopenableProblem('An EXPO_PUBLIC_TRUSTED_ORIGINS entry', origin);
+        cleartextProblem('EXPO_PUBLIC_TRUSTED_ORIGINS entries', origin, parsed) ??
+        unopenableProblem('An EXPO_PUBLIC_TRUSTED_ORIGINS entry', origin, parsed);
       if (problem) problems.push(problem);
     }
   }
@@ -257,8 +270,9 @@ module.exports = {
   MAX_ADDRESS_LENGTH,
   MAX_BUILD_NUMBER,
   parseUrl,
+  parseHttpUrl,
   isHttpUrl,
-  unopenableBecause,
+  unopenableBecauseOf,
   isUsableAddress,
   shownText,
   parseOriginList,

@@ -3,7 +3,7 @@
 // unusable); nothing here changes at run time.
 import { parseOriginList } from './buildSettings';
 
-export { isHttpUrl, isUsableAddress, LINK_FILE_NAME, parseUrl, shownText, unopenableBecause } from './buildSettings';
+export { isHttpUrl, LINK_FILE_NAME, parseHttpUrl, shownText, unopenableBecauseOf } from './buildSettings';
 
 /** Opaque black, as a 32-bit ARGB value. */
 const BLACK = 0xff000000;

@@ -4,7 +4,7 @@
 import { parse as parseContentType } from 'content-type';
 
 import type { HttpResponse } from '../platform/http/types';
-import { isHttpUrl, parseUrl, shownText, unopenableBecause } from './configuration';
+import { parseHttpUrl, shownText, unopenableBecauseOf } from './configuration';
 
 /**
  * Bytes of link file read at most, counted after decompression: four times
@@ -143,13 +143,14 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
  * any user name or password.
  */
 export function siteAddressFrom(text: string, { cleartext = true }: { cleartext?: boolean } = {}): string {
-  if (!isHttpUrl(text)) {
+  const parsed = parseHttpUrl(text);
+  if (parsed === null) {
     throw new Error(`Link file does not hold an http(s) address: ${shownText(text)}`);
   }
-  if (!cleartext && parseUrl(text)?.protocol === 'http:') {
+  if (!cleartext && parsed.protocol === 'http:') {
     throw new Error(`Link file holds a plain http address, which this build does not load: ${shownText(text)}`);
   }
-  const unopenable = unopenableBecause(text);
+  const unopenable = unopenableBecauseOf(parsed);
   if (unopenable !== null) {
     throw new Error(`Link file's address ${unopenable}: ${shownText(text)}`);
   }

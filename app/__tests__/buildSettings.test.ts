@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import appConfig from '../../app.config';
-import { apsEnvironmentFor, checkBuildSettings, isReleaseBuild, MAX_BUILD_NUMBER } from '../buildSettings';
+import { apsEnvironmentFor, checkBuildSettings, isReleaseBuild, MAX_ADDRESS_LENGTH, MAX_BUILD_NUMBER } from '../buildSettings';
 
 const good = {
   siteUrl: 'https://order.example.com/',
@@ -20,6 +20,10 @@ describe('build settings', () => {
     expect(checkBuildSettings(release)).toEqual([]);
   });
 
+  it('accepts site and link-file addresses whose hosts are written in Unicode', () => {
+    expect(checkBuildSettings({ ...good, siteUrl: 'https://BÜCHER.example/', linkFileUrl: 'https://ｓｔｏｒａｇｅ.example/corvena_link.txt' })).toEqual([]);
+  });
+
   it.each([
     ['a missing site address', { siteUrl: undefined }, 'EXPO_PUBLIC_SITE_URL'],
     ['a site address without a scheme', { siteUrl: 'order.example.com' }, 'EXPO_PUBLIC_SITE_URL'],
@@ -29,6 +33,17 @@ describe('build settings', () => {
     ['a link file name only in the query', { linkFileUrl: 'https://storage.example.com/app?f=corvena_link.txt' }, 'EXPO_PUBLIC_LINK_FILE_URL'],
     ['a trusted origin with a path', { trustedOrigins: 'https://www.order.example.com/' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
     ['a trusted host without a scheme', { trustedOrigins: 'www.order.example.com' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
+    ['a trusted origin in upper case', { trustedOrigins: 'https://WWW.order.example.com' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
+    ['a trusted origin with its host in Unicode', { trustedOrigins: 'https://bücher.example' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
+    ['a trusted origin on port 0', { trustedOrigins: 'https://www.order.example.com:0' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
+    ['a site address with a user name and password', { siteUrl: 'https://user:pw@order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
+    ['a site address with a user name alone', { siteUrl: 'https://user@order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
+    ['a link file with a password alone', { linkFileUrl: 'https://:pw@storage.example.com/app/corvena_link.txt' }, 'EXPO_PUBLIC_LINK_FILE_URL'],
+    ['a site address on port 0', { siteUrl: 'https://order.example.com:0/' }, 'EXPO_PUBLIC_SITE_URL'],
+    ['a site address on port 65536', { siteUrl: 'https://order.example.com:65536/' }, 'EXPO_PUBLIC_SITE_URL'],
+    ['a link file on port 0', { linkFileUrl: 'https://storage.example.com:0/app/corvena_link.txt' }, 'EXPO_PUBLIC_LINK_FILE_URL'],
+    ['a site address longer than the web views open', { siteUrl: `https://order.example.com/?${'a'.repeat(MAX_ADDRESS_LENGTH)}` }, 'EXPO_PUBLIC_SITE_URL'],
+    ['a site host with an empty punycode label', { siteUrl: 'https://xn--.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
     ['a release flag other than 1 or 0', { release: 'true' }, 'EXPO_PUBLIC_RELEASE'],
     ['an unknown APNs environment', { apsEnvironment: 'sandbox' }, 'APS_ENVIRONMENT'],
     ['an APNs environment in capitals', { apsEnvironment: 'Production' }, 'APS_ENVIRONMENT'],
@@ -41,6 +56,28 @@ describe('build settings', () => {
     const problems = checkBuildSettings({ ...good, ...change });
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(setting);
+  });
+
+  it.each([
+    ['a site address', { siteUrl: 'https://orders:s3cret-pw@order.example.com/' }],
+    ['a site address that does not parse', { siteUrl: 'https://orders:s3cret-pw@order.example.com:99999/' }],
+    ['a site address without slashes', { siteUrl: 'https:orders:s3cret-pw@order.example.com/' }],
+    ['a long site address', { siteUrl: `https://orders:s3cret-pw@order.example.com/?${'a'.repeat(MAX_ADDRESS_LENGTH)}` }],
+    ['a link-file address', { linkFileUrl: 'https://orders:s3cret-pw@storage.example.com/app/link.txt' }],
+    ['a trusted origin', { trustedOrigins: 'https://orders:s3cret-pw@www.order.example.com' }],
+    ['a cleartext address in a release build', { ...release, siteUrl: 'http://orders:s3cret-pw@order.example.com/' }],
+  ])('names the setting of %s with a user name and password, and shows neither', (_case, change) => {
+    const problems = checkBuildSettings({ ...good, ...change });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain('***@');
+    expect(problems[0]).not.toMatch(/orders|s3cret/);
+  });
+
+  it('names the form to write a trusted origin in, the host in punycode and lower case', () => {
+    expect(checkBuildSettings({ ...good, trustedOrigins: 'https://BÜCHER.example' })).toEqual([
+      expect.stringContaining('(its origin is written "https://xn--bcher-kva.example")'),
+    ]);
+    expect(checkBuildSettings({ ...good, trustedOrigins: 'https://xn--bcher-kva.example' })).toEqual([]);
   });
 
   // What a development build (and the local web demo) takes, a release build refuses.

@@ -446,6 +446,37 @@ const bodyCases: Case[] = [
   })),
 ];
 
+// Addresses the web views could not open, or would open elsewhere than
+// written: a link file naming one keeps the default, with one line that
+// shows no user name or password. A host in Unicode is the web views' own
+// business; the address opens as written.
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+/** The whole line: what is wrong with the text, and the text as shown. */
+const LINE = (what: string, shown: string) => new RegExp(`^Error: ${escaped(what)}: ${escaped(JSON.stringify(shown))}$`);
+const UNOPENABLE = (because: string, shown: string) => LINE(`Link file's address ${because}`, shown);
+const WITH_CREDENTIALS = (shown: string) => UNOPENABLE('holds a user name or password, which keeps the web views from opening it', shown);
+const NOT_AN_ADDRESS_SHOWN = (shown: string) => LINE('Link file does not hold an http(s) address', shown);
+const utf8 = (text: string) => plain(Buffer.from(text, 'utf8'), 'text/plain; charset=utf-8');
+
+const addressCases: Case[] = table([
+  ['a host with an umlaut', utf8('https://bücher.example/menu'), opens('https://bücher.example/menu')],
+  ['a host in Hebrew letters', utf8('https://הזמנה.example/'), opens('https://הזמנה.example/')],
+  ['a host in full-width letters', utf8('https://ｍｏｖｅｄ.example.test/'), opens('https://ｍｏｖｅｄ.example.test/')],
+  ['a host with a soft hyphen', utf8('https://mo\u00ADved.example.test/'), opens('https://mo\u00ADved.example.test/')],
+  ['a host with an empty punycode label', plain(bytes('https://xn--.example.test/')), fails(NOT_AN_ADDRESS)],
+  ['a host whose punycode does not decode', plain(bytes('https://xn--a.example.test/')), fails(NOT_AN_ADDRESS)],
+  ['a user name and password', plain(bytes(`https://${USER}:${PASSWORD}@moved.example.test/order`)), fails(WITH_CREDENTIALS('https://***@moved.example.test/order'))],
+  ['a user name alone', plain(bytes(`https://${USER}@moved.example.test/order`)), fails(WITH_CREDENTIALS('https://***@moved.example.test/order'))],
+  ['a password alone', plain(bytes(`https://:${PASSWORD}@moved.example.test/order`)), fails(WITH_CREDENTIALS('https://***@moved.example.test/order'))],
+  ['an empty user name and password, which the web view is not given', plain(bytes('https://:@moved.example.test/order')), opens('https://:@moved.example.test/order')],
+  ['port 0', plain(bytes('https://moved.example.test:0/order')), fails(UNOPENABLE('names port 0, to which no connection can be made', 'https://moved.example.test:0/order'))],
+  ['port 0 written 000', plain(bytes('https://moved.example.test:000/order')), fails(UNOPENABLE('names port 0, to which no connection can be made', 'https://moved.example.test:000/order'))],
+  ['port 0 behind a user name and password', plain(bytes(`https://${USER}:${PASSWORD}@moved.example.test:0/`)), fails(WITH_CREDENTIALS('https://***@moved.example.test:0/'))],
+  ['port 65536', plain(bytes('https://moved.example.test:65536/order')), fails(NOT_AN_ADDRESS)],
+  ['port 65536 behind a user name and password', plain(bytes(`https://${USER}:${PASSWORD}@moved.example.test:65536/`)), fails(NOT_AN_ADDRESS_SHOWN('https://***@moved.example.test:65536/'))],
+  ['port 65535', plain(bytes('https://moved.example.test:65535/order')), opens('https://moved.example.test:65535/order')],
+]);
+
 const connectionCases: Case[] = [
   { name: 'nothing listening at the port', path: `{refused}/corvena_link.txt`, outcome: fails(REFUSED) },
   ...table([
@@ -739,6 +770,7 @@ describe.each([
   ['charset', charsetCases],
   ['Content-Type', contentTypeCases],
   ['body', bodyCases],
+  ['address', addressCases],
   ['connection', connectionCases],
 ])('link file answers, by %s', (_group, cases) => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, { path, outcome }) => {
