@@ -1,0 +1,4 @@
+import { describeSiteHosts } from './siteHosts';
+
+// iOS: the web view reports the sender's whole address.
+describeSiteHosts('ios');
