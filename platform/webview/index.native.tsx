@@ -20,6 +20,7 @@ import type {
   WebViewWidgetProps,
 } from './types';
 import { originOf, uriForLoading } from './uri';
+import { WINDOW_NOTE, windowNoteScript, WindowRequests } from './windowRequests';
 
 export type { JavaScriptMessage, NavigationDelegate, WebViewWidgetProps } from './types';
 
@@ -30,7 +31,8 @@ interface Snapshot {
   javaScriptEnabled: boolean;
   backgroundColor: string;
   source: { uri: string } | undefined;
-  channelScript: string | undefined;
+  /** Run at the start of each main-frame document: the window note script, then the channels. */
+  documentStartScript: string;
 }
 
 type Command = (view: WebViewHandle) => void;
@@ -66,7 +68,7 @@ export class WebViewController implements WebViewControllerApi {
     javaScriptEnabled: false,
     backgroundColor: 'white',
     source: undefined,
-    channelScript: undefined,
+    documentStartScript: windowNoteScript(),
   };
   private readonly listeners = new Set<() => void>();
   private readonly pending: (Command | { load: string })[] = [];
@@ -74,6 +76,12 @@ export class WebViewController implements WebViewControllerApi {
   private delegate: NavigationDelegate = {};
   private readonly channels = new Map<string, (message: JavaScriptMessage) => void>();
   private historyAllowsBack = false;
+  /** The main frame's address, as last reported. */
+  private pageUrl: string | undefined;
+  // Windows the page asks for load in this view: see windowRequests.ts.
+  private readonly windows = new WindowRequests((href) => {
+    void this.issue((view) => view.injectJavaScript(`window.location.assign(${JSON.stringify(href)});true;`));
+  });
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.update({ javaScriptEnabled: mode === 'unrestricted' });
@@ -100,8 +108,8 @@ export class WebViewController implements WebViewControllerApi {
     onMessageReceived: (message: JavaScriptMessage) => void,
   ): Promise<void> {
     this.channels.set(name, onMessageReceived);
-    const scripts = [...this.channels.keys()].map(channelScript).join('\n');
-    this.update({ channelScript: scripts });
+    const scripts = [windowNoteScript(), ...[...this.channels.keys()].map(channelScript)].join('\n');
+    this.update({ documentStartScript: scripts });
     return Promise.resolve();
   }
 
@@ -163,6 +171,7 @@ export class WebViewController implements WebViewControllerApi {
       this.delegate.onProgress?.(Math.round(event.nativeEvent.progress * 100));
     },
     onLoadEnd: (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+      this.notePageUrl(event.nativeEvent.url);
       this.delegate.onPageFinished?.(event.nativeEvent.url ?? '');
     },
     onError: (event: WebViewErrorEvent) => {
@@ -175,6 +184,7 @@ export class WebViewController implements WebViewControllerApi {
     },
     onNavigationStateChange: (state: WebViewNavigation) => {
       this.historyAllowsBack = state.canGoBack;
+      this.notePageUrl(state.url);
     },
     onMessage: (event: WebViewMessageEvent) => {
       let envelope: unknown;
@@ -184,16 +194,24 @@ export class WebViewController implements WebViewControllerApi {
         return;
       }
       if (typeof envelope !== 'object' || envelope === null) return;
+      if (Object.prototype.hasOwnProperty.call(envelope, WINDOW_NOTE)) {
+        this.windows.note(envelope as Record<string, unknown>, event.nativeEvent.url, this.pageUrl);
+        return;
+      }
       const { [CHANNEL_ENVELOPE]: name, data } = envelope as Record<string, unknown>;
       if (typeof name !== 'string' || typeof data !== 'string') return;
       this.channels.get(name)?.({ message: data, origin: originOf(event.nativeEvent.url) });
     },
     onOpenWindow: (event: WebViewOpenWindowEvent) => {
-      // A window the page opens is loaded in this same view.
-      const target = JSON.stringify(event.nativeEvent.targetUrl);
-      this.view?.injectJavaScript(`window.location.assign(${target});true;`);
+      // iOS adds the main frame's state; Android sends the target alone.
+      this.notePageUrl((event.nativeEvent as { url?: unknown }).url);
+      this.windows.request(event.nativeEvent.targetUrl);
     },
   };
+
+  private notePageUrl(url: unknown): void {
+    if (typeof url === 'string' && url !== '') this.pageUrl = url;
+  }
 
   private issue(command: Command): Promise<void> {
     this.pending.push(command);
@@ -215,6 +233,7 @@ export class WebViewController implements WebViewControllerApi {
         next(this.view);
       } else {
         this.pending.shift();
+        this.pageUrl = next.load;
         this.update({ source: { uri: next.load } });
       }
     }
@@ -233,9 +252,9 @@ export function WebViewWidget({ controller, hidden = false, style, testID }: Web
       testID={testID}
       source={snapshot.source}
       javaScriptEnabled={snapshot.javaScriptEnabled}
-      injectedJavaScriptBeforeContentLoaded={snapshot.channelScript}
+      injectedJavaScriptBeforeContentLoaded={snapshot.documentStartScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      onMessage={snapshot.channelScript === undefined ? undefined : handlers.onMessage}
+      onMessage={handlers.onMessage}
       onLoadProgress={handlers.onLoadProgress}
       onLoadEnd={handlers.onLoadEnd}
       onError={handlers.onError}
@@ -243,6 +262,7 @@ export function WebViewWidget({ controller, hidden = false, style, testID }: Web
       // next page finishes) stays off too: the app has its own loading page.
       renderLoading={renderNothing}
       onNavigationStateChange={handlers.onNavigationStateChange}
+      // Only for http(s) addresses that the page's own document asked for.
       onOpenWindow={handlers.onOpenWindow}
       // Every address stays in this view: nothing is handed to other apps.
       originWhitelist={ORIGIN_ALL}

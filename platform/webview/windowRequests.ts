@@ -1,0 +1,167 @@
+// Requests for a new window on the phones, which the app loads in its one web
+// view instead. Which of them it loads, and why it needs the page's help.
+//
+// What react-native-webview 14 tells the app about a window request is only
+// the address asked for (`onOpenWindow`, `nativeEvent.targetUrl`):
+// - Android: WebChromeClient.onCreateWindow gets isUserGesture (and the
+//   blank view's first WebResourceRequest has hasGesture), but the library
+//   drops both, and the platform names no opener frame at all. The library
+//   hands a blank WebView back to the engine and reports each address that
+//   blank view is sent to, with `targetUrl` alone in the event.
+// - iOS: WKNavigationAction knows the frame that asked (sourceFrame, with its
+//   isMainFrame, request and securityOrigin) and how (navigationType: a link,
+//   a form, or "other" for a script; buttonNumber and modifierFlags from iOS
+//   18.4); WebKit has no public flag for a user gesture. The library passes
+//   none of that: its event holds `targetUrl` and the state of the main frame
+//   (url, title, loading, canGoBack, canGoForward).
+// So the native side cannot say whether the page itself or a frame inside it
+// (an advertiser's, a partner's) asked, nor whether the user did anything.
+//
+// The page's main document says it instead. A script run at the start of
+// every main-frame document (with the channels) notes each window its
+// document asks for, through the web view's own message interface, whose
+// sender address the native side reports and a page cannot forge: a call of
+// window.open, a tap on a link or a form submission aimed at a new window,
+// and HTMLFormElement#submit towards one. A note names the origin of the
+// address asked for ("*" for a blank window, which its opener navigates
+// later) and whether the user's action was still active, where the engine
+// tells (navigator.userActivation; an event's isTrusted).
+//
+// A window request is then loaded in the same view only when
+// - its address is http or https (not data:, javascript:, about:, blob:,
+//   file:, intent:, tel: …), and
+// - a note from a document of the page's own origin, not older than
+//   NOTE_LIFETIME_MS, names the address's origin (or "*"), and did not say
+//   that no user action was active. Each note lets one request through.
+// The note and the request reach the app by different native paths, in
+// either order: a request waits up to REQUEST_WAIT_MS for its note.
+//
+// Frames of other origins get no note script, and a note they post
+// themselves carries their own address; windows they ask for stay closed.
+// Nested frames of the page's own origin get no note script either (like the
+// channels), so their windows stay closed too.
+//
+// Limits: on an Android WebView without the WebMessageListener feature the
+// library reports the main frame's address for every frame's message, so
+// there a frame's own note passes as the page's (as its Print messages do). On
+// Android the start script runs when the page starts loading, which may be
+// after the page's first inline scripts: a window.open saved away by one of
+// those, or called from it, gets no note.
+
+import { originOf, uriForLoading } from './uri';
+
+/** The key of a window note in a message of the web view's interface. */
+export const WINDOW_NOTE = '__appWindow';
+
+/** How long a note lets a request of its origin through (the span a browser counts a tap as recent). */
+export const NOTE_LIFETIME_MS = 5_000;
+
+/** How long a request waits for its note. */
+export const REQUEST_WAIT_MS = 1_000;
+
+/** The page-side half: run at the start of each main-frame document, before its own scripts. */
+export function windowNoteScript(): string {
+  // Plain ES5 that fails quietly: it runs in whatever the page is.
+  return `(function(){try{
+var w=window,key=${JSON.stringify(WINDOW_NOTE)};
+var post=function(target,activated){try{var m={};m[key]=target;m.activated=activated;w.ReactNativeWebView.postMessage(JSON.stringify(m));}catch(e){}};
+var active=function(){var a=w.navigator&&w.navigator.userActivation;return a?!!a.isActive:null;};
+var targetOf=function(address,blank){var u;try{u=new w.URL(String(address),w.document.baseURI);}catch(e){return undefined;}
+if(blank&&u.href==='about:blank')return '*';return u.protocol==='http:'||u.protocol==='https:'?u.origin:undefined;};
+var baseTarget=function(){var b=w.document.querySelector('base[target]');return b?b.target:'';};
+var newWindow=function(name){var n=String(name||baseTarget()).toLowerCase();return n!==''&&n!=='_self'&&n!=='_parent'&&n!=='_top';};
+var note=function(address,activated,blank){var t=targetOf(address,blank);if(t!==undefined)post(t,activated);};
+var original=w.open;
+if(typeof original==='function'){Object.defineProperty(w,'open',{configurable:true,writable:true,value:function open(url){
+note(url===undefined||url===null||url===''?'about:blank':url,active(),true);return original.apply(w,arguments);}});}
+var F=w.HTMLFormElement&&w.HTMLFormElement.prototype,submit=F&&F.submit;
+if(typeof submit==='function'){Object.defineProperty(F,'submit',{configurable:true,writable:true,value:function(){
+if(this.ownerDocument===w.document&&newWindow(this.target))note(this.action,active());return submit.apply(this,arguments);}});}
+if(typeof w.addEventListener==='function'){
+w.addEventListener('click',function(e){var path=e.composedPath?e.composedPath():[e.target];
+for(var i=0;i<path.length;i++){var n=path[i];if(n&&(n.localName==='a'||n.localName==='area')&&n.hasAttribute('href')){
+if(newWindow(n.target))note(n.href,e.isTrusted?true:active());return;}}},true);
+w.addEventListener('submit',function(e){var f=e.target,s=e.submitter;if(!f||f.localName!=='form')return;
+var own=function(n){return s&&s.hasAttribute&&s.hasAttribute(n);};
+if(newWindow(own('formtarget')?s.formTarget:f.target))note(own('formaction')?s.formAction:f.action,e.isTrusted?true:active());},true);}
+}catch(e){}})();`;
+}
+
+/** The address of a window request when it is one the view may load: http(s) only. */
+export function loadableWindowAddress(targetUrl: unknown): string | null {
+  if (typeof targetUrl !== 'string') return null;
+  let href: string;
+  try {
+    href = uriForLoading(targetUrl);
+  } catch {
+    return null;
+  }
+  return /^https?:/i.test(href) && originOf(href) !== null ? href : null;
+}
+
+interface Note {
+  /** An origin, or "*" for any. */
+  target: string;
+  at: number;
+}
+
+interface Request {
+  href: string;
+  origin: string;
+  at: number;
+}
+
+/**
+ * Pairs window requests with the notes of the page's main document. `open`
+ * is called with each request's address once it has its note.
+ */
+export class WindowRequests {
+  private notes: Note[] = [];
+  private requests: Request[] = [];
+
+  constructor(private readonly open: (href: string) => void) {}
+
+  /** A window request from the native side. */
+  request(targetUrl: unknown): void {
+    const href = loadableWindowAddress(targetUrl);
+    if (href === null) return;
+    const origin = originOf(href)!;
+    const now = this.expire();
+    const index = this.notes.findIndex((note) => note.target === '*' || note.target === origin);
+    if (index === -1) {
+      this.requests.push({ href, origin, at: now });
+      return;
+    }
+    this.notes.splice(index, 1);
+    this.open(href);
+  }
+
+  /**
+   * A note posted through the web view's interface: `sender` is the address
+   * the native side reports for the posting document, `page` the main frame's.
+   */
+  note(body: Record<string, unknown>, sender: unknown, page: string | undefined): void {
+    const from = typeof sender === 'string' ? originOf(sender) : null;
+    if (from === null || page === undefined || from !== originOf(page)) return;
+    if (body.activated === false) return;
+    const named = body[WINDOW_NOTE];
+    const target = named === '*' ? '*' : typeof named === 'string' ? originOf(named) : null;
+    if (target === null) return;
+    const now = this.expire();
+    const index = this.requests.findIndex((request) => target === '*' || request.origin === target);
+    if (index === -1) {
+      this.notes.push({ target, at: now });
+      return;
+    }
+    const [request] = this.requests.splice(index, 1);
+    this.open(request.href);
+  }
+
+  /** Drops notes and requests past their time; returns the time now. */
+  private expire(): number {
+    const now = Date.now();
+    this.notes = this.notes.filter((note) => now - note.at <= NOTE_LIFETIME_MS);
+    this.requests = this.requests.filter((request) => now - request.at <= REQUEST_WAIT_MS);
+    return now;
+  }
+}
