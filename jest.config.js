@@ -34,6 +34,7 @@ module.exports = {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/web',
+      setupFiles: ['<rootDir>/jest.web.setup.js'],
       testMatch: ['<rootDir>/**/__tests__/**/*.web.test.ts?(x)'],
     },
   ],

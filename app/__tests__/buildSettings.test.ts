@@ -148,6 +148,13 @@ describe('app.config.ts', () => {
     expect(configWith({ EAS_PROJECT_ID: projectId }).extra?.eas).toEqual({ projectId });
   });
 
+  it('stops a build with a site address the web views cannot open, naming the setting and not the password', () => {
+    expect(() => configWith({ EXPO_PUBLIC_SITE_URL: 'https://orders:s3cret-pw@order.example.com/' }))
+      .toThrow(/^Build settings are not usable:\n- EXPO_PUBLIC_SITE_URL holds a user name or password, which keeps the web views from opening it, got "https:\/\/\*\*\*@order\.example\.com\/"\.$/);
+    expect(() => configWith({ EXPO_PUBLIC_LINK_FILE_URL: 'https://storage.example.com:0/app/corvena_link.txt' }))
+      .toThrow(/EXPO_PUBLIC_LINK_FILE_URL names port 0/);
+  });
+
   it('stops a release build with an http:// address, naming the setting', () => {
     expect(() => configWith({ EXPO_PUBLIC_SITE_URL: 'http://order.example.com/' })).not.toThrow();
     expect(() => configWith({ EXPO_PUBLIC_RELEASE: '1', EXPO_PUBLIC_SITE_URL: 'http://order.example.com/' }))
