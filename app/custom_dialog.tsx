@@ -1,16 +1,30 @@
 // The dialog route: a transparent modal over the site, with a dark veil, a
 // light page tint and the content centred on it. A tap outside the content,
-// or a back request, closes the topmost dialog.
+// or a back request, closes the topmost dialog. And the root navigator, a
+// stack that shows its routes as layers: each dialog over the routes beneath.
 import {
+  createNavigatorFactory,
   StackActions,
+  StackRouter,
   useNavigation,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type Descriptor,
+  type EventMapBase,
   type NavigationAction,
+  type NavigationProp,
+  type NavigatorTypeBagBase,
   type ParamListBase,
   type RouteProp,
+  type StackActionHelpers,
+  type StackNavigationState,
+  type StackRouterOptions,
+  type StaticConfig,
+  type TypedNavigator,
 } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 /** Black at opacity 0.7 (ARGB 0xB3000000): the modal veil over the route beneath. */
 export const DIALOG_VEIL_COLOR = '#000000B3';
@@ -52,14 +66,18 @@ function _ignoreTap(): void {}
 function DialogPage({ child }: { child: ReactNode }): ReactElement {
   const close = useCloseAction();
   return (
-    <Pressable testID="notification-dialog" accessible={false} onPress={close} style={styles.page}>
-      <View pointerEvents="box-none" style={styles.centre}>
-        {/* Claims every tap inside the content, so that it does not close the dialog. */}
-        <Pressable accessible={false} onPress={_ignoreTap} style={styles.content}>
-          {child}
-        </Pressable>
-      </View>
-    </Pressable>
+    <View style={styles.fill}>
+      {/* The veil only darkens: the page above it takes every tap. */}
+      <View style={styles.veil} />
+      <Pressable testID="notification-dialog" accessible={false} onPress={close} style={styles.page}>
+        <View style={styles.centre}>
+          {/* Claims every tap inside the content, so that it does not close the dialog. */}
+          <Pressable accessible={false} onPress={_ignoreTap} style={styles.content}>
+            {child}
+          </Pressable>
+        </View>
+      </Pressable>
+    </View>
   );
 }
 
@@ -156,42 +174,211 @@ function CustomDialogScreen({ route }: { route: RouteProp<ParamListBase> }): Rea
       _dialogs.delete(dialogId);
     };
   }, [dialogId, dialog]);
-  return dialog.buildPage();
+  // Built once: nothing of the page is built again while the route is shown.
+  return useMemo(() => dialog.buildPage(), [dialog]);
 }
 
-/** The veil: it only darkens, the page above it takes every tap. */
-function DialogVeil(): ReactElement {
-  return <View pointerEvents="none" style={styles.veil} />;
-}
-
-const dialogScreenOptions: StackNavigationOptions = {
+const dialogScreenOptions: DialogStackOptions & StackNavigationOptions = {
+  // The route beneath stays shown under the dialog.
   presentation: 'transparentModal',
+  // The rest is for React Navigation's own stack navigator, which shows the
+  // dialog the same way: at once both ways, without a header or a card
+  // colour, the route beneath mounted and painted, the page's own veil
+  // instead of the card's overlay. The dialog stack below needs none of it.
   headerShown: false,
-  // Shown and removed at once, both ways.
   animation: 'none',
   transitionSpec: {
     open: { animation: 'timing', config: { duration: 0 } },
     close: { animation: 'timing', config: { duration: 0 } },
   },
   gestureEnabled: false,
-  // The route beneath stays mounted and painted.
   detachPreviousScreen: false,
   // Exactly the screen's size: on web the stack would otherwise let a tall
   // page grow the document, which then scrolls behind the veil.
   cardStyle: { backgroundColor: 'transparent', flex: 1, overflow: 'hidden' },
   cardShadowEnabled: false,
-  cardOverlayEnabled: true,
-  cardOverlay: DialogVeil,
+  cardOverlayEnabled: false,
 };
 
-/** The stack screen that shows every dialog route; register it once in the root stack. */
+/**
+ * The stack screen that shows every dialog route; register it once in the
+ * root navigator (`createDialogStackNavigator`, or React Navigation's stack).
+ */
 export const customDialogScreen = {
   name: DIALOG_SCREEN_NAME,
   component: CustomDialogScreen,
   options: dialogScreenOptions,
 } as const;
 
+// ---------------------------------------------------------------------------
+// The root navigator: a stack of layers
+// ---------------------------------------------------------------------------
+
+/** A route's options in the dialog stack. */
+export interface DialogStackOptions {
+  /**
+   * 'transparentModal': the routes beneath stay shown under this one, as
+   * under a dialog; 'card', the default: an opaque page that hides them.
+   */
+  presentation?: 'card' | 'transparentModal';
+}
+
+/**
+ * How many dialogs are drawn, from the top. A dialog beneath them lies under
+ * as many veils and tints, which let (0.3 × 0.9)^8 ≈ 0.00003 of its light
+ * through: less than one step of an 8-bit colour channel, so leaving it
+ * undrawn changes no pixel (already five pairs leave white at 0). It stays
+ * mounted, with its state and its scroll position, and is drawn again as soon
+ * as enough dialogs above it close. The page beneath them all, opaque, is
+ * always drawn.
+ */
+export const DRAWN_DIALOGS = 8;
+
+interface LayerProps {
+  descriptor: Descriptor<DialogStackOptions, NavigationProp<ParamListBase>, RouteProp<ParamListBase>>;
+  /** The topmost route: the only one that can be touched or read out. */
+  focused: boolean;
+  drawn: boolean;
+}
+
+/**
+ * One route's layer, the size of the navigator. Rebuilt only when its own
+ * descriptor, focus or drawing changes: a push or a close elsewhere in the
+ * stack leaves it alone.
+ */
+const Layer = memo(function Layer({ descriptor, focused, drawn }: LayerProps): ReactElement {
+  return (
+    <View
+      aria-hidden={!focused}
+      collapsable={false}
+      style={[styles.layer, focused ? styles.touchable : styles.untouchable, drawn ? null : styles.undrawn]}>
+      {descriptor.render()}
+    </View>
+  );
+});
+
+type DialogStackProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  DialogStackOptions,
+  EventMapBase,
+  NavigationProp<ParamListBase>
+> &
+  StackRouterOptions;
+
+function DialogStackNavigator({
+  id,
+  initialRouteName,
+  UNSTABLE_routeNamesChangeBehavior,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+  UNSTABLE_router,
+}: DialogStackProps): ReactElement {
+  const { state, descriptors, render } = useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    DialogStackOptions,
+    EventMapBase
+  >(StackRouter, {
+    id,
+    initialRouteName,
+    UNSTABLE_routeNamesChangeBehavior,
+    children,
+    layout,
+    screenListeners,
+    screenOptions,
+    screenLayout,
+    UNSTABLE_router,
+  });
+
+  const { routes } = state;
+  // From the top down: the first DRAWN_DIALOGS dialogs, and every route down
+  // to the first opaque one, which hides the rest.
+  const drawn = new Array<boolean>(routes.length);
+  let covered = false;
+  for (let i = routes.length - 1; i >= 0; i -= 1) {
+    const transparent = descriptors[routes[i].key].options.presentation === 'transparentModal';
+    drawn[i] = !covered && (!transparent || routes.length - 1 - i < DRAWN_DIALOGS);
+    if (!transparent) covered = true;
+  }
+
+  return render(
+    <View style={styles.fill}>
+      {routes.map((route, i) => (
+        <Layer key={route.key} descriptor={descriptors[route.key]} focused={i === state.index} drawn={drawn[i]} />
+      ))}
+    </View>,
+  );
+}
+
+export type DialogStackTypeBag<
+  ParamList extends ParamListBase = ParamListBase,
+  NavigatorID extends string | undefined = string | undefined,
+> = {
+  ParamList: ParamList;
+  NavigatorID: NavigatorID;
+  State: StackNavigationState<ParamList>;
+  ScreenOptions: DialogStackOptions;
+  EventMap: EventMapBase;
+  NavigationList: {
+    [RouteName in keyof ParamList]: NavigationProp<ParamList, RouteName, NavigatorID, StackNavigationState<ParamList>, DialogStackOptions, EventMapBase>;
+  };
+  Navigator: typeof DialogStackNavigator;
+};
+
+/**
+ * A stack navigator (React Navigation's stack router: push, pop, back) that
+ * shows each route as a layer over the ones beneath, at once, without
+ * transitions. A push or a close renders only the layers whose focus or
+ * drawing changes, and dialogs deeper than DRAWN_DIALOGS stay mounted but are
+ * not drawn, so the browser or the phone paints at most that many: a close
+ * costs about the same however many dialogs are stacked. (React Navigation's
+ * own stack renders every screen's card, with new animated values, on each
+ * push and close, and on web the browser paints every dialog.)
+ */
+export function createDialogStackNavigator<
+  const ParamList extends ParamListBase,
+  const NavigatorID extends string | undefined = string | undefined,
+  const TypeBag extends NavigatorTypeBagBase = DialogStackTypeBag<ParamList, NavigatorID>,
+  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
+>(config?: Config): TypedNavigator<TypeBag, Config> {
+  return createNavigatorFactory(DialogStackNavigator)(config);
+}
+
 const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    // Exactly the navigator's size: on web a tall page would otherwise grow
+    // the document, which then scrolls behind the veil.
+    overflow: 'hidden',
+  },
+  touchable: {
+    pointerEvents: 'box-none',
+  },
+  untouchable: {
+    pointerEvents: 'none',
+  },
+  // Not drawn. On web not laid out either: the browser keeps the scroll
+  // offsets inside and restores them when it is shown again. On the phones
+  // fully transparent, which their renderers skip, and still laid out, so a
+  // scrolled card keeps its place.
+  undrawn: Platform.select<ViewStyle>({
+    web: { display: 'none' },
+    default: { opacity: 0 },
+  }),
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: DIALOG_VEIL_COLOR,
+    pointerEvents: 'none',
+  },
   page: {
     flex: 1,
     backgroundColor: DIALOG_PAGE_TINT_COLOR,
@@ -200,13 +387,10 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
+    pointerEvents: 'box-none',
   },
   content: {
     width: '100%',
     maxHeight: '100%',
-  },
-  veil: {
-    flex: 1,
-    backgroundColor: DIALOG_VEIL_COLOR,
   },
 });

@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, useFocusEffect, useNavigation } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { Component, type ReactNode, useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,7 +16,7 @@ import { ensureInitialized, runApp } from '../platform/ui';
 import { WebViewController, WebViewWidget } from '../platform/webview';
 import { originOf } from '../platform/webview/uri';
 import { Configuration } from './configuration';
-import { customDialogScreen } from './custom_dialog';
+import { createDialogStackNavigator, customDialogScreen } from './custom_dialog';
 import { FirebaseMessagingUtils, isPushMessagingStarted, startPushMessaging } from './firebase-messaging-utils';
 import { GlobalVariable } from './globalContext';
 import { decodeBody, describeError, LINK_FILE_MAX_BYTES, siteAddressFrom, wholeLinkFile } from './linkFile';
@@ -112,7 +111,7 @@ export async function saveToCache(text: string): Promise<void> {
 // App root
 // ---------------------------------------------------------------------------
 
-const Stack = createStackNavigator();
+const Stack = createDialogStackNavigator();
 
 let foregroundListenerScheduled = false;
 
@@ -137,7 +136,7 @@ export function MyApp() {
         direction="ltr"
         documentTitle={{ formatter: () => '' }}>
         <RootBackFallback />
-        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName="/">
           <Stack.Screen name="/" component={HomePage} />
           <Stack.Screen {...customDialogScreen} />
         </Stack.Navigator>

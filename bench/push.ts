@@ -1,7 +1,9 @@
 // Push to dialog: from a push message reaching the web push adapter to the
 // first animation frame after its notification card is in the document;
-// and the JS heap after 100 dialogs opened and closed, against before
-// (each after a forced garbage collection).
+// the JS heap after 100 dialogs opened and closed, against before (each
+// after a forced garbage collection); and a storm of 1,000 messages at once:
+// the time until all are shown, and what closing them costs with the whole
+// stack beneath.
 import type { Browser, Page } from 'playwright-core';
 
 import type { DemoServers } from '../demo/server.mjs';
@@ -11,6 +13,7 @@ import { bytes, ms, summarise, table, type Summary } from './lib/stats';
 const DIALOG = '[data-testid="notification-dialog"]';
 const CLOSE = '[data-testid="dialog-close"]';
 const LOADING = '[data-testid="loading-page"]';
+const CARD = '[data-testid="notification-card"]';
 
 export interface PushResult {
   messages: number;
@@ -24,6 +27,23 @@ export interface PushResult {
    * first only to warming up.
    */
   heap: { dialogs: number; before: number; after: number; growth: number; perDialog: number; afterTwice: number; secondGrowth: number };
+  storm: StormResult;
+}
+
+export interface StormResult {
+  messages: number;
+  /** The animation-frame interval while nothing happens: one frame, for scale. */
+  frame: number;
+  /** The first message reaching the push adapter → the first frame with every card in the document. */
+  showAll: number;
+  /** Escape with every dialog open → the first frame without the topmost card. */
+  closeAtDepth: number;
+  /** Escape, one per frame, until none is left: the first Escape → the frame after the last close. */
+  closeAll: number;
+  /** Each close: Escape → the first frame without its card. */
+  perClose: Summary;
+  /** Each close: Escape → its card out of the document. */
+  perCloseDom: Summary;
 }
 
 interface PushTimes {
@@ -60,7 +80,133 @@ async function closeTop(page: Page): Promise<void> {
   await page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length < n, [DIALOG, count] as const, { timeout: 30_000 });
 }
 
-export async function measurePush(browser: Browser, servers: DemoServers, siteUrl: string, counts: { messages: number; heapDialogs: number }, log: (line: string) => void): Promise<PushResult> {
+/**
+ * Page script of the storm: records when each message reaches the push
+ * adapter (a listener on its EventSource, before the adapter's own), and
+ * offers the in-page steps below, so that no round trip to the driver falls
+ * inside a measured time. Plain script text.
+ */
+const STORM_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const CARD = ${JSON.stringify(CARD)};
+  const arrivals = [];
+  const Native = window.EventSource;
+  if (Native) {
+    window.EventSource = class extends Native {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', () => arrivals.push(performance.now()));
+      }
+    };
+  }
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  const cards = () => document.querySelectorAll(CARD);
+  window.__benchStorm = {
+    arrivals,
+    /** The median interval of 60 idle frames. */
+    async frameInterval() {
+      const stamps = [];
+      for (let i = 0; i <= 60; i += 1) stamps.push(await nextFrame());
+      const gaps = stamps.slice(1).map((t, i) => t - stamps[i]).sort((a, b) => a - b);
+      return gaps[Math.floor(gaps.length / 2)];
+    },
+    /** The time of the first frame in which count cards are in the document. */
+    async untilCards(count, timeoutMs) {
+      const until = performance.now() + timeoutMs;
+      for (;;) {
+        const now = await nextFrame();
+        if (cards().length >= count) return now;
+        if (now > until) throw new Error('only ' + cards().length + ' of ' + count + ' cards shown');
+      }
+    },
+    /**
+     * Closes every dialog with Escape, the next one in the frame after the
+     * last close; for each: Escape → card out of the document, and → the
+     * first frame after that.
+     */
+    async closeAll(timeoutMs) {
+      const dom = [];
+      const frame = [];
+      let start;
+      let now = await nextFrame();
+      while (cards().length > 0) {
+        const all = cards();
+        const top = all[all.length - 1];
+        let removed;
+        const observer = new MutationObserver(() => {
+          if (removed === undefined && !top.isConnected) removed = performance.now();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const sent = performance.now();
+        start ??= sent;
+        (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+        for (;;) {
+          now = await nextFrame();
+          if (!top.isConnected) break;
+          if (now - sent > timeoutMs) throw new Error('a close took over ' + timeoutMs + ' ms');
+        }
+        observer.disconnect();
+        dom.push((removed ?? now) - sent);
+        frame.push(now - sent);
+      }
+      return { dom, frame, total: now - start };
+    },
+  };
+})()`;
+
+/**
+ * A storm: `messages` messages sent back to back, all shown; then closed
+ * one by one with Escape, newest first.
+ */
+export async function measurePushStorm(browser: Browser, servers: DemoServers, siteUrl: string, messages: number, log: (line: string) => void): Promise<StormResult> {
+  servers.setLinkAnswer({ status: 200, body: siteUrl });
+  const session = await openSession(browser, { initScripts: [STORM_SCRIPT] });
+  const { page } = session;
+  try {
+    await page.goto(`${servers.appOrigin}/`);
+    await page.locator(LOADING).waitFor({ state: 'attached', timeout: 60_000 });
+    await page.locator(LOADING).waitFor({ state: 'detached', timeout: 60_000 });
+    const until = Date.now() + 15_000;
+    while ((await dialogs(page)) === 0) {
+      if (Date.now() > until) throw new Error('The app shows no pushes');
+      servers.sendPush({ messageId: 'warm-up', notification: { title: 'Warm-up', body: 'Not measured' } });
+      await page.waitForTimeout(100);
+    }
+    while ((await dialogs(page)) > 0) await closeTop(page);
+    await page.locator('body').focus();
+
+    const frame = (await page.evaluate('window.__benchStorm.frameInterval()')) as number;
+    const first = (await page.evaluate('window.__benchStorm.arrivals.length')) as number;
+    const shown = page.evaluate(`window.__benchStorm.untilCards(${messages}, 300000)`) as Promise<number>;
+    for (let i = 0; i < messages; i += 1) {
+      servers.sendPush({ messageId: `storm-${i}`, notification: { title: `Order ${i} is ready`, body: 'Collect it at the counter' } });
+    }
+    const allShown = await shown;
+    const firstArrival = (await page.evaluate(`window.__benchStorm.arrivals[${first}]`)) as number;
+    if ((await dialogs(page)) !== messages) throw new Error('Storm dialogs went missing');
+    const topTitle = await page.locator(CARD).last().evaluate((card) => card.firstElementChild?.firstElementChild?.textContent ?? null);
+    if (!topTitle?.includes(`Order ${messages - 1} is ready`)) throw new Error(`The newest message is not on top: ${topTitle}`);
+    log(`  push: storm of ${messages} shown`);
+
+    const closed = (await page.evaluate('window.__benchStorm.closeAll(60000)')) as { dom: number[]; frame: number[]; total: number };
+    if ((await dialogs(page)) !== 0) throw new Error('Storm dialogs left open');
+    log(`  push: storm of ${messages} closed`);
+    return {
+      messages,
+      frame,
+      showAll: allShown - firstArrival,
+      closeAtDepth: closed.frame[0],
+      closeAll: closed.total,
+      perClose: summarise(closed.frame),
+      perCloseDom: summarise(closed.dom),
+    };
+  } finally {
+    await session.close();
+    servers.setLinkAnswer(null);
+  }
+}
+
+export async function measurePush(browser: Browser, servers: DemoServers, siteUrl: string, counts: { messages: number; heapDialogs: number; stormMessages: number }, log: (line: string) => void): Promise<PushResult> {
   servers.setLinkAnswer({ status: 200, body: siteUrl });
   const session = await openSession(browser, { initScripts: [PUSH_TIMES_SCRIPT] });
   const { page } = session;
@@ -109,6 +255,8 @@ export async function measurePush(browser: Browser, servers: DemoServers, siteUr
     const afterTwice = await heapAfterGc(session.cdp);
     log(`  push: heap after ${counts.heapDialogs} and ${2 * counts.heapDialogs} dialogs done`);
 
+    const storm = await measurePushStorm(browser, servers, siteUrl, counts.stormMessages, log);
+
     const stackedSummary = summarise(stacked);
     return {
       messages: counts.messages,
@@ -123,6 +271,7 @@ export async function measurePush(browser: Browser, servers: DemoServers, siteUr
         afterTwice,
         secondGrowth: afterTwice - after,
       },
+      storm,
     };
   } finally {
     await session.close();
@@ -141,5 +290,19 @@ export function pushTables(result: PushResult): string {
     ['JS heap after forced GC', 'before', `after ${h.dialogs} dialogs`, 'growth', 'per dialog', `after ${2 * h.dialogs}`, `growth in the second ${h.dialogs}`],
     ['', bytes(h.before), bytes(h.after), bytes(h.growth), bytes(Math.round(h.perDialog)), bytes(h.afterTwice), bytes(h.secondGrowth)],
   ]);
-  return `${latency}\n\n${heap}`;
+  return `${latency}\n\n${heap}\n\n${stormTable(result.storm)}`;
+}
+
+export function stormTable(storm: StormResult): string {
+  const frames = (value: number) => `${(value / storm.frame).toFixed(1)}`;
+  return table([
+    [`storm of ${storm.messages} messages (one frame: ${ms(storm.frame)})`, 'time', 'frames'],
+    ['all shown (first arrival → frame with every card)', ms(storm.showAll), frames(storm.showAll)],
+    [`one Escape at depth ${storm.messages} (→ frame without its card)`, ms(storm.closeAtDepth), frames(storm.closeAtDepth)],
+    ['all closed, one Escape per frame (first Escape → last frame)', ms(storm.closeAll), frames(storm.closeAll)],
+    ['each close → frame without its card: median', ms(storm.perClose.median), frames(storm.perClose.median)],
+    ['each close → frame without its card: worst', ms(storm.perClose.max), frames(storm.perClose.max)],
+    ['each close → card out of the document: median', ms(storm.perCloseDom.median), ''],
+    ['each close → card out of the document: worst', ms(storm.perCloseDom.max), ''],
+  ]);
 }

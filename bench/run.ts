@@ -54,8 +54,8 @@ for (const name of selected) {
 }
 
 const RUNS = values.quick
-  ? { startupEmulated: 3, startupPlain: 5, ownWork: 5, pushMessages: 10, heapDialogs: 20, printMessages: 1000 }
-  : { startupEmulated: 15, startupPlain: 25, ownWork: 30, pushMessages: 50, heapDialogs: 100, printMessages: 10_000 };
+  ? { startupEmulated: 3, startupPlain: 5, ownWork: 5, pushMessages: 10, heapDialogs: 20, stormMessages: 200, printMessages: 1000 }
+  : { startupEmulated: 15, startupPlain: 25, ownWork: 30, pushMessages: 50, heapDialogs: 100, stormMessages: 1000, printMessages: 10_000 };
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const started = Date.now();
@@ -110,7 +110,7 @@ async function main() {
   const output: Record<string, unknown> = { machine: about, runs: RUNS };
   const print = (title: string, body: string) => process.stdout.write(`\n## ${title}\n\n${body}\n`);
   process.stdout.write(`# Corvena benchmarks — ${about.date}\n${about.cpuModel}, nproc ${about.nproc}, ${about.memory}; Node ${about.node}; ${about.chromium}; Expo ${about.expo}; commit ${about.commit}\n`);
-  process.stdout.write(`Runs: start-up ${RUNS.startupEmulated} pairs emulated + ${RUNS.startupPlain} plain; own work ${RUNS.ownWork} pairs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs; print ${RUNS.printMessages} messages\n`);
+  process.stdout.write(`Runs: start-up ${RUNS.startupEmulated} pairs emulated + ${RUNS.startupPlain} plain; own work ${RUNS.ownWork} pairs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}; print ${RUNS.printMessages} messages\n`);
 
   const cleanup: (() => void)[] = [];
   const servers: DemoServers[] = [];
@@ -218,7 +218,7 @@ async function main() {
 
     // -- 4. Push to dialog -------------------------------------------------------
     if (selected.has('push') && mainServers) {
-      const push = await measurePush(browser, mainServers, `${mainServers.appOrigin}/site/index.html`, { messages: RUNS.pushMessages, heapDialogs: RUNS.heapDialogs }, log);
+      const push = await measurePush(browser, mainServers, `${mainServers.appOrigin}/site/index.html`, { messages: RUNS.pushMessages, heapDialogs: RUNS.heapDialogs, stormMessages: RUNS.stormMessages }, log);
       output.push = push;
       print('Push message to dialog', pushTables(push));
       log(`Push done (${elapsed()}).`);

@@ -1,17 +1,31 @@
-// The dialog route and the notification card, on the real React Navigation
-// stack with a page of its own beneath.
+// The dialog route and the notification card, with a page of its own
+// beneath, on the app's root navigator (the dialog stack) and on React
+// Navigation's own stack, which the dialog route serves as well.
 import { NavigationContainer, StackActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode, useEffect, useState } from 'react';
+import { Profiler, StrictMode, useEffect, useState, type ProfilerOnRenderCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CustomDialog, customDialogScreen, pushCustomDialog, registeredDialogCount } from '../custom_dialog';
+import {
+  CustomDialog,
+  createDialogStackNavigator,
+  customDialogScreen,
+  DRAWN_DIALOGS,
+  pushCustomDialog,
+  registeredDialogCount,
+} from '../custom_dialog';
 import { DialogNotification, tintSvgBlack } from '../firebase-messaging-utils';
 import { allHosts } from './hostTree';
 
 const ALL = { includeHiddenElements: true };
-const Stack = createStackNavigator();
+const DialogStack = createDialogStackNavigator();
+const ReactNavigationStack = createStackNavigator();
+
+const DIALOG_STACK = "the app's dialog stack";
+const REACT_NAVIGATION_STACK = "React Navigation's stack";
+type NavigatorName = typeof DIALOG_STACK | typeof REACT_NAVIGATION_STACK;
+const NAVIGATORS: NavigatorName[] = [DIALOG_STACK, REACT_NAVIGATION_STACK];
 
 let homeMounts = 0;
 let homeUnmounts = 0;
@@ -36,14 +50,21 @@ function Home() {
 
 let navigator: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
 
-async function renderStack({ strict = false } = {}) {
+async function renderStack({ strict = false, on = DIALOG_STACK as NavigatorName } = {}) {
   navigator = createNavigationContainerRef<ParamListBase>();
   const tree = (
     <NavigationContainer ref={navigator}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="/" component={Home} />
-        <Stack.Screen {...customDialogScreen} />
-      </Stack.Navigator>
+      {on === DIALOG_STACK ? (
+        <DialogStack.Navigator>
+          <DialogStack.Screen name="/" component={Home} />
+          <DialogStack.Screen {...customDialogScreen} />
+        </DialogStack.Navigator>
+      ) : (
+        <ReactNavigationStack.Navigator screenOptions={{ headerShown: false }}>
+          <ReactNavigationStack.Screen name="/" component={Home} />
+          <ReactNavigationStack.Screen {...customDialogScreen} />
+        </ReactNavigationStack.Navigator>
+      )}
     </NavigationContainer>
   );
   await render(strict ? <StrictMode>{tree}</StrictMode> : tree);
@@ -76,109 +97,234 @@ beforeEach(() => {
   homeUnmounts = 0;
 });
 
-describe('taps on a dialog', () => {
-  it.each([
-    ['the page outside the content', 'notification-dialog', 0],
-    ['the close icon', 'dialog-close', 0],
-    ['the card', 'notification-card', 1],
-  ])('a tap on %s', async (_case, testID, left) => {
-    await renderStack();
-    await push(notification('Order ready', 'Collect it at the counter'));
+describe.each(NAVIGATORS)('on %s', (on) => {
+  describe('taps on a dialog', () => {
+    it.each([
+      ['the page outside the content', 'notification-dialog', 0],
+      ['the close icon', 'dialog-close', 0],
+      ['the card', 'notification-card', 1],
+    ])('a tap on %s', async (_case, testID, left) => {
+      await renderStack({ on });
+      await push(notification('Order ready', 'Collect it at the counter'));
 
-    await fireEvent.press(screen.getByTestId(testID));
+      await fireEvent.press(screen.getByTestId(testID));
 
-    expect(dialogs()).toHaveLength(left);
+      expect(dialogs()).toHaveLength(left);
+    });
+
+    it.each([
+      ['the title', 'Order ready'],
+      ['the body', 'Collect it at the counter'],
+    ])('a tap on %s does nothing', async (_case, text) => {
+      await renderStack({ on });
+      await push(notification('Order ready', 'Collect it at the counter'));
+
+      await fireEvent.press(screen.getByText(text));
+
+      expect(dialogs()).toHaveLength(1);
+    });
+
+    it('a tap on the margin around the card does nothing', async () => {
+      await renderStack({ on });
+      await push(notification('Order ready', 'Collect it at the counter'));
+      // The card's parent holds the margin.
+      const margin = screen.getByTestId('notification-card').parent!;
+
+      await fireEvent.press(margin);
+
+      expect(dialogs()).toHaveLength(1);
+    });
+
+    it('the close control is an accessible button', async () => {
+      await renderStack({ on });
+      await push(notification('', ''));
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+
+      expect(dialogs()).toEqual([]);
+    });
+
+    it('the page beneath cannot be touched while a dialog is shown, and can be again after it closes', async () => {
+      await renderStack({ on });
+      await push(notification('Order ready', ''));
+      expect(screen.queryByTestId('home-button')).toBeNull();
+
+      await fireEvent.press(screen.getByTestId('dialog-close'));
+
+      await fireEvent.press(screen.getByTestId('home-button'));
+      expect(screen.getByText('taps 1')).toBeTruthy();
+    });
   });
 
-  it.each([
-    ['the title', 'Order ready'],
-    ['the body', 'Collect it at the counter'],
-  ])('a tap on %s does nothing', async (_case, text) => {
-    await renderStack();
-    await push(notification('Order ready', 'Collect it at the counter'));
+  describe('stacked dialogs', () => {
+    it('each close removes the topmost only; the page beneath keeps its state throughout', async () => {
+      await renderStack({ on });
+      await fireEvent.press(screen.getByTestId('home-button'));
+      await push(notification('First', 'one'));
+      await push(notification('Second', 'two'));
+      await push(notification('Third', 'three'));
+      expect(dialogs()).toHaveLength(3);
+      expect(registeredDialogCount()).toBe(3);
 
-    await fireEvent.press(screen.getByText(text));
+      await fireEvent.press(screen.getByTestId('notification-dialog'));
+      expect(screen.getByText('Second')).toBeTruthy();
+      expect(screen.queryByText('Third', ALL)).toBeNull();
 
-    expect(dialogs()).toHaveLength(1);
-  });
+      await fireEvent.press(screen.getByTestId('dialog-close'));
+      expect(screen.getByText('First')).toBeTruthy();
+      expect(dialogs()).toHaveLength(1);
 
-  it('a tap on the margin around the card does nothing', async () => {
-    await renderStack();
-    await push(notification('Order ready', 'Collect it at the counter'));
-    // The card's parent holds the margin.
-    const margin = screen.getByTestId('notification-card').parent!;
+      await fireEvent.press(screen.getByTestId('dialog-close'));
+      expect(dialogs()).toEqual([]);
+      expect(screen.getByText('taps 1')).toBeTruthy();
+      expect([homeMounts, homeUnmounts]).toEqual([1, 0]);
+      // Closed dialogs leave nothing behind.
+      expect(registeredDialogCount()).toBe(0);
+    });
 
-    await fireEvent.press(margin);
+    it('darkens what lies beneath with one veil and one tint per dialog', async () => {
+      await renderStack({ on });
+      await push(notification('First', ''));
+      await push(notification('Second', ''));
 
-    expect(dialogs()).toHaveLength(1);
-  });
+      const shown = colours();
+      expect(shown.filter((c) => c === '#000000B3')).toHaveLength(2);
+      expect(shown.filter((c) => c === '#0000001A')).toHaveLength(2);
+    });
 
-  it('the close control is an accessible button', async () => {
-    await renderStack();
-    await push(notification('', ''));
+    it('survives the double mounting of strict mode', async () => {
+      await renderStack({ strict: true, on });
+      await push(notification('Strict', 'still here'));
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      expect(screen.getByText('still here')).toBeTruthy();
+      expect(registeredDialogCount()).toBe(1);
 
-    expect(dialogs()).toEqual([]);
-  });
-
-  it('the page beneath cannot be touched while a dialog is shown, and can be again after it closes', async () => {
-    await renderStack();
-    await push(notification('Order ready', ''));
-    expect(screen.queryByTestId('home-button')).toBeNull();
-
-    await fireEvent.press(screen.getByTestId('dialog-close'));
-
-    await fireEvent.press(screen.getByTestId('home-button'));
-    expect(screen.getByText('taps 1')).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('dialog-close'));
+      expect(registeredDialogCount()).toBe(0);
+    });
   });
 });
 
-describe('stacked dialogs', () => {
-  it('each close removes the topmost only; the page beneath keeps its state throughout', async () => {
+describe('many dialogs stacked, on the dialog stack', () => {
+  // More than are drawn, so that some lie beneath the drawn ones.
+  const MANY = DRAWN_DIALOGS + 4;
+  const titles = Array.from({ length: MANY }, (_, i) => `Message ${i + 1}`);
+
+  /** Commits of each card, by title: its first one (a mount), and every later one (a re-render). */
+  const commits = new Map<string, { mounts: number; updates: number }>();
+  const countCommit: ProfilerOnRenderCallback = (id, phase) => {
+    const count = commits.get(id) ?? { mounts: 0, updates: 0 };
+    if (phase === 'mount') count.mounts += 1;
+    else count.updates += 1;
+    commits.set(id, count);
+  };
+  /** The cards built again, or anew, since the counts were cleared. */
+  const committed = () => [...commits.keys()];
+
+  /** A notification dialog as the listener builds it, its card inside a render probe. */
+  function probed(title: string) {
+    return new CustomDialog({
+      child: (
+        <ScrollView>
+          <Profiler id={title} onRender={countCommit}>
+            <DialogNotification title={title} body={`body of ${title}`} />
+          </Profiler>
+        </ScrollView>
+      ),
+    });
+  }
+
+  /** Pushes them in one go, and lets frames pass until every one is shown (a frame takes a share of them). */
+  async function pushAll(names: string[]) {
+    const before = dialogs().length;
+    await act(() => {
+      for (const title of names) pushCustomDialog(navigator, probed(title));
+    });
+    for (let frame = 0; frame < 20 && dialogs().length < before + names.length; frame += 1) {
+      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    }
+    expect(dialogs()).toHaveLength(before + names.length);
+  }
+
+  /** Title and body of every card, bottom of the stack first. */
+  const cards = () =>
+    screen
+      .queryAllByTestId('notification-card', ALL)
+      .map((card) => card.queryAll((node) => node.type === 'Text').map((text) => [text.props.children].flat().join('')));
+  /** The title of the one card that can be touched and read out. */
+  const topmost = () => {
+    const shown = screen.queryAllByTestId('notification-card');
+    expect(shown).toHaveLength(1);
+    return [shown[0].queryAll((node) => node.type === 'Text')[0].props.children].flat().join('');
+  };
+  /** Whether a host element is drawn: no element around it is fully transparent. */
+  const isDrawn = (node: ReturnType<typeof screen.getByTestId> | null): boolean => {
+    for (; node !== null; node = node.parent) {
+      if (StyleSheet.flatten(node.props.style)?.opacity === 0) return false;
+    }
+    return true;
+  };
+  const drawnTitles = () =>
+    screen
+      .queryAllByTestId('notification-card', ALL)
+      .filter(isDrawn)
+      .map((card) => [card.queryAll((node) => node.type === 'Text')[0].props.children].flat().join(''));
+
+  beforeEach(() => commits.clear());
+
+  it.each([
+    ['a tap on the close icon', () => fireEvent.press(screen.getByTestId('dialog-close'))],
+    ['a tap beside the card', () => fireEvent.press(screen.getByTestId('notification-dialog'))],
+    ['a back request', () => act(() => navigator.goBack())],
+  ])('%s closes the newest only, each time, and builds none of the cards beneath again', async (_case, close) => {
     await renderStack();
-    await fireEvent.press(screen.getByTestId('home-button'));
-    await push(notification('First', 'one'));
-    await push(notification('Second', 'two'));
-    await push(notification('Third', 'three'));
-    expect(dialogs()).toHaveLength(3);
-    expect(registeredDialogCount()).toBe(3);
+    await pushAll(titles);
+    // The probe sees each card once, as it is first shown.
+    expect(titles.map((title) => commits.get(title))).toEqual(titles.map(() => ({ mounts: 1, updates: 0 })));
 
-    await fireEvent.press(screen.getByTestId('notification-dialog'));
-    expect(screen.getByText('Second')).toBeTruthy();
-    expect(screen.queryByText('Third', ALL)).toBeNull();
+    for (let open = MANY; open > 0; open -= 1) {
+      commits.clear();
+      await close();
 
-    await fireEvent.press(screen.getByTestId('dialog-close'));
-    expect(screen.getByText('First')).toBeTruthy();
-    expect(dialogs()).toHaveLength(1);
-
-    await fireEvent.press(screen.getByTestId('dialog-close'));
+      const left = titles.slice(0, open - 1);
+      expect(cards()).toEqual(left.map((title) => [title, `body of ${title}`]));
+      if (open > 1) expect(topmost()).toBe(left.at(-1));
+      expect(committed()).toEqual([]);
+    }
     expect(dialogs()).toEqual([]);
-    expect(screen.getByText('taps 1')).toBeTruthy();
+    expect(registeredDialogCount()).toBe(0);
     expect([homeMounts, homeUnmounts]).toEqual([1, 0]);
-    // Closed dialogs leave nothing behind.
-    expect(registeredDialogCount()).toBe(0);
   });
 
-  it('darkens what lies beneath with one veil and one tint per dialog', async () => {
+  it('a push on top of them builds none of the cards beneath again', async () => {
     await renderStack();
-    await push(notification('First', ''));
-    await push(notification('Second', ''));
+    await pushAll(titles);
+    commits.clear();
 
-    const shown = colours();
-    expect(shown.filter((c) => c === '#000000B3')).toHaveLength(2);
-    expect(shown.filter((c) => c === '#0000001A')).toHaveLength(2);
+    await pushAll(['Newest']);
+
+    expect(topmost()).toBe('Newest');
+    expect(committed()).toEqual(['Newest']);
+    expect(commits.get('Newest')).toEqual({ mounts: 1, updates: 0 });
+    expect(cards().map(([title]) => title)).toEqual([...titles, 'Newest']);
   });
 
-  it('survives the double mounting of strict mode', async () => {
-    await renderStack({ strict: true });
-    await push(notification('Strict', 'still here'));
+  it('draws only the newest dialogs over the page; those beneath stay mounted and are drawn again as the ones above close', async () => {
+    await renderStack();
+    await pushAll(titles);
 
-    expect(screen.getByText('still here')).toBeTruthy();
-    expect(registeredDialogCount()).toBe(1);
+    expect(drawnTitles()).toEqual(titles.slice(-DRAWN_DIALOGS));
+    // Every one of them is still there, card and all.
+    expect(cards().map(([title]) => title)).toEqual(titles);
+    expect(isDrawn(screen.getByTestId('home-button', ALL))).toBe(true);
 
-    await fireEvent.press(screen.getByTestId('dialog-close'));
-    expect(registeredDialogCount()).toBe(0);
+    for (let open = MANY; open > 0; open -= 1) {
+      await fireEvent.press(screen.getByTestId('dialog-close'));
+      expect(drawnTitles()).toEqual(titles.slice(0, open - 1).slice(-DRAWN_DIALOGS));
+      expect(isDrawn(screen.getByTestId('home-button', ALL))).toBe(true);
+    }
+    // Drawn again, not built again.
+    expect(titles.map((title) => commits.get(title))).toEqual(titles.map(() => ({ mounts: 1, updates: 0 })));
   });
 });
 

@@ -55,26 +55,40 @@ async function showSiteWithHistory() {
   });
 }
 
+/** Title and body of the one card that can be touched and read out: the topmost. */
+function topmostCard(): string[] {
+  return app.rtl.screen
+    .getByTestId('notification-card')
+    .queryAll((node) => node.type === 'Text')
+    .map((node) => [node.props.children].flat().join(''));
+}
+
 describe('the back key with dialogs on top of the site', () => {
-  it('closes the newest dialog only, and walks the web history only once none is left', async () => {
+  it.each([
+    ['two dialogs', 2],
+    // More than the dialog stack draws: the ones beneath are drawn again as those above close.
+    ['twelve dialogs', 12],
+  ])('with %s, closes the newest only, one per press, and walks the web history only once none is left', async (_case, count) => {
     await startApp(app);
     await showSiteWithHistory();
+    const titles = Array.from({ length: count }, (_, i) => `Message ${i + 1}`);
     await app.rtl.act(() => {
-      app.firebase.deliverForeground({ notification: { title: 'First' } });
-      app.firebase.deliverForeground({ notification: { title: 'Second' } });
+      for (const title of titles) app.firebase.deliverForeground({ notification: { title, body: `body of ${title}` } });
     });
-    expect(dialogs()).toHaveLength(2);
+    // A burst is shown a frame's share at a time.
+    for (let frame = 0; frame < 10 && dialogs().length < count; frame += 1) {
+      await app.rtl.act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    }
+    expect(dialogs()).toHaveLength(count);
+    expect(topmostCard()).toEqual([titles[count - 1], `body of ${titles[count - 1]}`]);
 
-    await pressBack();
-    await settle(app);
-    expect(dialogs()).toHaveLength(1);
-    expect(app.rtl.screen.getByText('First')).toBeTruthy();
-    expect(goBacks()).toEqual([]);
-
-    await pressBack();
-    await settle(app);
-    expect(dialogs()).toEqual([]);
-    expect(goBacks()).toEqual([]);
+    for (let open = count - 1; open >= 0; open -= 1) {
+      await pressBack();
+      await settle(app);
+      expect(dialogs()).toHaveLength(open);
+      if (open > 0) expect(topmostCard()).toEqual([titles[open - 1], `body of ${titles[open - 1]}`]);
+      expect(goBacks()).toEqual([]);
+    }
 
     await pressBack();
     await settle(app);
