@@ -462,6 +462,91 @@ describe('closing a dialog', () => {
     }));
 });
 
+describe('many dialogs stacked', () => {
+  // Black at 0xB3 under black at 0x1A: each dialog keeps (1 - 179/255)(1 - 26/255) of what lies beneath.
+  const KEEP = (1 - 179 / 255) * (1 - 26 / 255);
+  // The dialog stack draws the newest eight (app/custom_dialog.tsx, DRAWN_DIALOGS).
+  const DRAWN = 8;
+  const drawnCards = (page: Page) => page.locator(CARD).evaluateAll((cards) => cards.filter((card) => card.getClientRects().length > 0).length);
+
+  it('each one darkens the site further, down to black, past the ones drawn; each close brings the level before back', (t) =>
+    harness.scenario(t, async (app) => {
+      await openApp(app);
+      const probe = { x: VIEWPORT.width / 2, y: VIEWPORT.height - 40 };
+      const plain = pixel(await screenshot(app.page), probe.x, probe.y);
+      const count = DRAWN + 3;
+      const levels: [number, number, number][] = [plain];
+      const topCardIsWhite = async (image: Image) => {
+        const card = await boxOf(app.page, CARD);
+        // The middle of the card's top padding.
+        assert.deepEqual(pixel(image, card.x + card.width / 2, card.y + 10), [255, 255, 255], 'the topmost card is drawn at full strength');
+      };
+      const expectLevel = (shown: [number, number, number], open: number) => {
+        shown.forEach((channel, i) => {
+          const expected = plain[i] * KEEP ** open;
+          assert.ok(Math.abs(channel - expected) <= 3, `with ${open} dialogs: ${shown} from ${plain}, expected about ${plain.map((c) => (c * KEEP ** open).toFixed(1))}`);
+        });
+      };
+
+      for (let open = 1; open <= count; open += 1) {
+        await push(app.page, { messageId: `stack-${open}`, notification: { title: `Message ${open}`, body: 'Darker beneath' } });
+        await frames(app.page);
+        const image = await screenshot(app.page);
+        levels.push(pixel(image, probe.x, probe.y));
+        expectLevel(levels[open], open);
+        await topCardIsWhite(image);
+      }
+      assert.equal(await drawnCards(app.page), DRAWN);
+
+      await app.page.locator('body').focus();
+      for (let open = count - 1; open >= 0; open -= 1) {
+        await app.page.keyboard.press('Escape');
+        await app.page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length === n, [DIALOG, open] as const);
+        await frames(app.page);
+        const image = await screenshot(app.page);
+        assert.deepEqual(pixel(image, probe.x, probe.y), levels[open], `after closing down to ${open} dialogs, the site is not as it was with ${open}`);
+        if (open > 0) await topCardIsWhite(image);
+        assert.equal(await drawnCards(app.page), Math.min(open, DRAWN));
+      }
+    }));
+
+  it('a scrolled card keeps its place while more dialogs than are drawn lie over it', (t) =>
+    harness.scenario(t, async (app) => {
+      await openApp(app);
+      const lines = Array.from({ length: 80 }, (_, i) => `Line ${i + 1} of the long message.`).join('\n');
+      await push(app.page, { notification: { title: 'A long message', body: lines } });
+      const scroller = app.page.locator(CARD).first().locator('xpath=../../..');
+      // Where the card comes to rest once the drag's fling has run out.
+      const restingScroll = async () => {
+        let last = -1;
+        for (let now = await scroller.evaluate((element) => element.scrollTop); now !== last; now = await scroller.evaluate((element) => element.scrollTop)) {
+          last = now;
+          await frames(app.page, 10);
+        }
+        return last;
+      };
+      await drag(app.page, { x: 200, y: 700 }, { x: 200, y: 200 });
+      const scrolled = await restingScroll();
+      assert.ok(scrolled > 300, `scrolled by ${scrolled}`);
+
+      for (let i = 1; i <= DRAWN; i += 1) await push(app.page, { notification: { title: `Over it ${i}`, body: '' } });
+      await frames(app.page);
+      assert.equal(await app.page.locator(CARD).first().evaluate((card) => card.getClientRects().length), 0, 'the long card is still drawn');
+
+      await app.page.locator('body').focus();
+      for (let open = DRAWN + 1; open > 1; open -= 1) {
+        await app.page.keyboard.press('Escape');
+        await app.page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length === n, [DIALOG, open - 1] as const);
+      }
+      await frames(app.page);
+      assert.equal(await scroller.evaluate((element) => element.scrollTop), scrolled);
+      // Drawn again, and the one that scrolls.
+      await drag(app.page, { x: 200, y: 300 }, { x: 200, y: 600 });
+      await frames(app.page);
+      assert.ok((await scroller.evaluate((element) => element.scrollTop)) < scrolled, 'the card does not scroll back');
+    }));
+});
+
 describe('a push message while the page is hidden', () => {
   it('is logged as a background message instead of being shown', (t) =>
     harness.scenario(t, async (app) => {

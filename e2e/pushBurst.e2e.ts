@@ -86,6 +86,10 @@ async function topmostTitle(page: Page): Promise<string | null> {
   }, [CARD, CLOSE] as const);
 }
 
+/** How many dialogs are drawn: those with a box on the page. */
+const drawnDialogs = (page: Page) =>
+  page.locator(DIALOG).evaluateAll((dialogs) => dialogs.filter((dialog) => dialog.getClientRects().length > 0).length);
+
 /** Sends `count` messages back to back; the relay writes them to the page's stream in one go. */
 function sendBurst(count: number) {
   const sent = Array.from({ length: count }, (_, i) => ({
@@ -117,6 +121,8 @@ describe('a burst of push messages in the foreground', () => {
       await waitForDialogs(app.page, count);
       await frames(app.page);
       assert.equal(await dialogAtTop(app.page), count - 1, 'the newest dialog is not the one on top');
+      // All of them in the document, the newest eight drawn (app/custom_dialog.tsx, DRAWN_DIALOGS).
+      assert.equal(await drawnDialogs(app.page), 8);
 
       // Ways that do not depend on the card: its close icon is tried below.
       await app.page.locator('body').focus();
@@ -130,6 +136,7 @@ describe('a burst of push messages in the foreground', () => {
         await waitForDialogs(app.page, open - 1, 5_000);
         await frames(app.page, 1);
         assert.equal(await dialogAtTop(app.page), open - 2, `after closing dialog ${open}, the one before it is not on top`);
+        assert.equal(await drawnDialogs(app.page), Math.min(open - 1, 8));
       }
 
       assert.equal(await app.page.locator(CARD).count(), 0);
