@@ -7,9 +7,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import { build } from 'esbuild';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { ROOT } from '../demo/build.mjs';
 import { CHROMIUM_FLAGS, chromiumPath, PHONE } from './harness';
@@ -79,7 +80,10 @@ after(async () => {
   }
 });
 
-async function withHost(body: (page: Page) => Promise<void>, init?: () => void): Promise<void> {
+async function withHost(
+  body: (page: Page) => Promise<void>,
+  init?: Parameters<BrowserContext['addInitScript']>[0],
+): Promise<void> {
   const context = await browser.newContext(PHONE);
   try {
     if (init) await context.addInitScript(init);
@@ -114,6 +118,23 @@ const SET_UP_VIEW = `(() => {
   document.body.append(frame);
   controller.attachFrame(frame);
 })()`;
+
+/**
+ * Counts, in the app's page, the turns of the event loop asked for through
+ * MessagePort and the timers and frames set: the controller's ways of
+ * coming back to look at the frame.
+ */
+const COUNT_WORK = `if (window === window.top) {
+  const work = window.work = { turns: 0, timers: 0 };
+  const post = MessagePort.prototype.postMessage;
+  MessagePort.prototype.postMessage = function () { work.turns += 1; return post.apply(this, arguments); };
+  for (const name of ['setTimeout', 'setInterval', 'requestAnimationFrame', 'requestIdleCallback']) {
+    const original = window[name];
+    if (typeof original === 'function') {
+      window[name] = function () { work.timers += 1; return original.apply(window, arguments); };
+    }
+  }
+}`;
 
 async function finishedCount(page: Page, count: number): Promise<void> {
   await page.waitForFunction(`events.filter((e) => e.startsWith('finished')).length >= ${count}`);
@@ -286,6 +307,30 @@ describe('the iframe web view in Chromium', () => {
     assert.equal(page.frames()[1].url(), `${origin}/page.html?n=home`);
     assert.equal(await page.evaluate('controller.canGoBack()'), false);
   }));
+
+  it('looks at the frame once when its page leaves for another origin, and not again', () => withHost(async (page) => {
+    await page.evaluate(SET_UP_VIEW);
+    await page.evaluate(`controller.loadRequest(${JSON.stringify(`${origin}/page.html?n=menu`)})`);
+    await finishedCount(page, 1);
+    await page.evaluate('work.turns = 0; work.timers = 0;');
+    // The page itself goes on to a payment page of another origin.
+    await page.frames()[1].evaluate(`location.href = ${JSON.stringify(`${otherOrigin}/page.html?n=pay`)}`);
+    // Waited for from here, without a timer or an animation frame in the app's page.
+    while (!await page.evaluate('events.length >= 4')) await delay(20);
+    // A second, for a controller that goes on looking to show itself.
+    await delay(1000);
+    // One turn of the event loop after the menu's pagehide, which found the
+    // other origin's page there; no timer, no further turn.
+    assert.deepEqual(await page.evaluate('({ turns: work.turns, timers: work.timers })'), { turns: 1, timers: 0 });
+    assert.equal(page.frames()[1].url(), `${otherOrigin}/page.html?n=pay`);
+
+    // Back on a same-origin page, the next document gets Print before its first script as before.
+    await page.frames()[1].evaluate(`location.href = ${JSON.stringify(`${origin}/page.html?n=back`)}`);
+    await finishedCount(page, 3);
+    await page.frames()[1].evaluate('location.href = "page.html?n=again"');
+    await finishedCount(page, 4);
+    assert.deepEqual((await page.evaluate('seen') as string[]).slice(-2), ['/page.html?n=back undefined', '/page.html?n=again object']);
+  }, COUNT_WORK));
 
   it('clears what the origin\'s Cache Storage holds', () => withHost(async (page) => {
     await page.evaluate(`(async () => {

@@ -20,11 +20,21 @@ import { uriForLoading } from './uri';
 //   that `loadRequest` itself started (empty text otherwise).
 // - A channel object is put into each new same-origin document as soon as it
 //   exists, before the page's own scripts run: the old document's `pagehide`
-//   marks the moment the browser replaces it, and from then on the frame is
-//   checked at every turn of the event loop until the new document appears.
-//   Where there was no same-origin document before (the first page after a
-//   cross-origin one), the object arrives with the load event: scripts of that
-//   page that run earlier do not see it. Nested frames never get it.
+//   marks the moment the browser replaces it, and the frame is looked at once,
+//   at the next turn of the event loop, by which time the browser has put the
+//   new document in. If it holds another origin's document then (the site
+//   left for a payment page, say), no same-origin document is due and the
+//   wait ends there. Only while it still holds the old document or a blank
+//   one is it looked at again, every NEW_DOCUMENT_RECHECK_MS, until the new
+//   document, the frame's load event or NEW_DOCUMENT_WAIT_MS. Where there was
+//   no same-origin document before (the first page after a cross-origin one),
+//   the object arrives with the load event: scripts of that page that run
+//   earlier do not see it. Nested frames never get it.
+// - The frame is sandboxed (FRAME_SANDBOX): the site keeps scripts, its own
+//   origin (so the app's origin keeps Print, storage and the app's reach into
+//   its pages), forms, pop-up windows that are not sandboxed themselves,
+//   dialogs and downloads, but neither it nor any frame inside it can navigate
+//   the app's own page (`top.location`, `target="_top"` links).
 // - Can-go-back and go-back follow this controller's own list of the frame's
 //   session history entries. Every load is one (seen through the load event,
 //   for pages of any origin). A same-origin document's same-document entries
@@ -75,8 +85,37 @@ interface CurrentEntryChangeLike extends Event {
   readonly from: NavigationEntryLike;
 }
 
-/** How long after a `pagehide` the frame is checked for its next document. */
+/** How long after a `pagehide` the frame may be looked at for its next document. */
 const NEW_DOCUMENT_WAIT_MS = 10_000;
+
+/** How often the frame is looked at while its next same-origin document is due but not there yet. */
+const NEW_DOCUMENT_RECHECK_MS = 50;
+
+/**
+ * What the site's frame, and every frame inside it, may do: all that an
+ * unsandboxed frame may, but navigate the app's own page. No
+ * `allow-top-navigation` (nor its by-user-activation and to-custom-protocols
+ * forms); the rest (pointer lock, orientation lock, presentation) an ordering
+ * site has no use for.
+ */
+export const FRAME_SANDBOX = [
+  // Page scripts, and each document keeps its own origin: same-origin pages
+  // stay reachable (Print, the listener script, Escape, their history) and
+  // keep their cookies and storage.
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  // window.open and target="_blank" open the browser's own window, which is
+  // not sandboxed itself (a payment provider's window works as anywhere).
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  // alert, confirm, prompt, print, beforeunload questions.
+  'allow-modals',
+  // A receipt or an invoice the site hands over as a file.
+  'allow-downloads',
+  // A site on another origin than the app asking for its cookies (Storage Access API).
+  'allow-storage-access-by-user-activation',
+];
 
 /** Chromium keeps at most this many session history entries. */
 const HISTORY_LENGTH_CAP = 50;
@@ -132,6 +171,7 @@ export class WebViewController implements WebViewControllerApi {
   private readonly _watched = new WeakSet<Document>();
   private _waitUntil = 0;
   private _waiting = false;
+  private _recheck: ReturnType<typeof setTimeout> | null = null;
   private readonly _turn = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
 
   constructor() {
@@ -261,8 +301,8 @@ export class WebViewController implements WebViewControllerApi {
     if (frame === null) return;
     frame.style.backgroundColor = this._backgroundColor;
     // Takes effect from the next document on.
-    if (this._javaScriptEnabled) frame.removeAttribute('sandbox');
-    else frame.setAttribute('sandbox', 'allow-same-origin allow-forms allow-popups');
+    const tokens = this._javaScriptEnabled ? FRAME_SANDBOX : FRAME_SANDBOX.filter((token) => token !== 'allow-scripts');
+    frame.setAttribute('sandbox', tokens.join(' '));
   }
 
   private readonly _onLoad = () => {
@@ -271,6 +311,8 @@ export class WebViewController implements WebViewControllerApi {
     const doc = sameOriginDocument(frame);
     // The frame's blank document before the first request is not a page.
     if (this._requested === null && this._entries.length === 0) return;
+    // Whatever document the frame holds now is the one it loaded.
+    this._stopWaiting();
     if (doc !== null) this._prepare(doc);
     const address = doc !== null ? doc.URL : (this._requested ?? '');
     const tracked = doc === null ? undefined : this._documents.get(doc);
@@ -445,20 +487,34 @@ export class WebViewController implements WebViewControllerApi {
     this._turn.port2.postMessage(0);
   }
 
-  /** One turn of the wait: prepares a new document, or looks again at the next turn. */
+  /** One look at the frame: prepares its new document, ends the wait, or looks again later. */
   private _checkForNewDocument(): void {
+    this._recheck = null;
+    if (!this._waiting) return;
     const frame = this._frame;
     const doc = frame === null ? null : sameOriginDocument(frame);
-    if (doc !== null && doc.URL !== 'about:blank' && !this._prepared.has(doc)) {
+    // No frame, or another origin's document: no same-origin document is due.
+    if (doc === null) {
+      this._stopWaiting();
+      return;
+    }
+    if (doc.URL !== 'about:blank' && !this._prepared.has(doc)) {
+      this._stopWaiting();
       this._prepare(doc);
-      this._waiting = false;
       return;
     }
-    if (frame === null || Date.now() > this._waitUntil) {
-      this._waiting = false;
+    if (Date.now() > this._waitUntil) {
+      this._stopWaiting();
       return;
     }
-    this._turn!.port2.postMessage(0);
+    // Still the old document, or a blank one: the new one is yet to come.
+    this._recheck = setTimeout(() => this._checkForNewDocument(), NEW_DOCUMENT_RECHECK_MS);
+  }
+
+  private _stopWaiting(): void {
+    this._waiting = false;
+    if (this._recheck !== null) clearTimeout(this._recheck);
+    this._recheck = null;
   }
 
   /** Gives a same-origin document the channel objects, once. */

@@ -27,6 +27,20 @@ function fakeCaches(names: string[]) {
   return { cacheStorage, store };
 }
 
+/** Everything a site needs of its frame; navigating the app's own page is not in it. */
+const SITE_SANDBOX = [
+  'allow-downloads',
+  'allow-forms',
+  'allow-modals',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-same-origin',
+  'allow-scripts',
+  'allow-storage-access-by-user-activation',
+];
+
+const sandboxOf = (frame: HTMLIFrameElement) => (frame.getAttribute('sandbox') ?? '').split(/\s+/).sort();
+
 function mount(element: React.ReactElement) {
   act(() => root.render(element));
 }
@@ -83,7 +97,7 @@ describe('WebViewController (web)', () => {
     expect(frame.getAttribute('src')).toBe('https://order.example.test/menu');
     expect(events).toEqual(['caches.keys', 'caches.delete site-v1', 'caches.delete images']);
     expect(frame.style.backgroundColor).toBe('rgba(0, 0, 0, 0)');
-    expect(frame.hasAttribute('sandbox')).toBe(false);
+    expect(sandboxOf(frame)).toEqual(SITE_SANDBOX);
   });
 
   it('waits for a slow cache clearing before it starts the load', async () => {
@@ -118,13 +132,17 @@ describe('WebViewController (web)', () => {
     expect(frameOf('site').getAttribute('src')).toBe('https://order.example.test/');
   });
 
-  it('turns scripts off in the frame for the next document when asked', async () => {
+  it('sandboxes the frame before its first load, and turns scripts off in it for the next document when asked', async () => {
     const controller = new WebViewController();
     mount(<WebViewWidget controller={controller} testID="site" />);
+    // Set as the frame is attached, before any load is asked for.
+    expect(frameOf('site').hasAttribute('src')).toBe(false);
+    expect(sandboxOf(frameOf('site'))).toEqual(SITE_SANDBOX);
     await controller.setJavaScriptMode('disabled');
-    expect(frameOf('site').getAttribute('sandbox')).not.toContain('allow-scripts');
+    expect(sandboxOf(frameOf('site'))).toEqual(SITE_SANDBOX.filter((token) => token !== 'allow-scripts'));
     await controller.setJavaScriptMode('unrestricted');
-    expect(frameOf('site').hasAttribute('sandbox')).toBe(false);
+    expect(sandboxOf(frameOf('site'))).toEqual(SITE_SANDBOX);
+    expect(sandboxOf(frameOf('site')).filter((token) => token.startsWith('allow-top-navigation'))).toEqual([]);
   });
 
   it('reports 100 and the finished page for each completed load, but not the blank frame before the first request', async () => {
