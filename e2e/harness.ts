@@ -52,7 +52,7 @@ const BUILD_DIR = path.join(ARTIFACTS_DIR, 'web-build');
 const MANIFEST = path.join(ARTIFACTS_DIR, 'build.json');
 
 /** The sources a web build is made from. */
-const BUILD_INPUTS = ['app', 'platform', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const BUILD_INPUTS = ['app', 'platform', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
 
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 

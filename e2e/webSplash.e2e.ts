@@ -1,0 +1,236 @@
+// The web build's splash, in Chromium: the page that the export serves
+// (public/index.html) is black from its first paint, with the still splash
+// image, while start-up waits for the link file; then the loading page covers
+// it, and the site follows. No script of the app's draws it.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { inflateSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { ROOT } from '../demo/build.mjs';
+import type { DemoRequest } from '../demo/server.mjs';
+import { type Harness, LOADING_PAGE, startHarness } from './harness';
+
+let harness: Harness;
+before(async () => {
+  harness = await startHarness();
+});
+after(async () => {
+  await harness?.close();
+});
+
+const SPLASH_FILE = readFileSync(path.join(ROOT, 'assets', 'splash.png'));
+/** The loading page's animation, as the web build asks for it. */
+const SPLASH_JSON = /\/assets\/assets\/splash(\.[0-9a-f]+)?\.json$/;
+
+const isLinkFile = (request: DemoRequest) => request.origin === 'link';
+const isSplashImage = (request: DemoRequest) => request.origin === 'app' && request.url.pathname === '/splash.png';
+/** The site's first page (the demo link file's address). */
+const isSitePage = (request: DemoRequest) => request.url.pathname === '/site/index.html';
+
+// -- Pixels ---------------------------------------------------------------
+
+interface Image {
+  width: number;
+  height: number;
+  /** RGB, row by row. */
+  data: Uint8Array;
+}
+
+/** Decodes an 8-bit, not interlaced PNG: grey, grey and alpha, RGB or RGBA. Alpha is dropped. */
+function decodePng(png: Buffer): Image {
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const idat: Buffer[] = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    const chunk = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = chunk.readUInt32BE(0);
+      height = chunk.readUInt32BE(4);
+      assert.equal(chunk[8], 8, 'bit depth');
+      channels = ({ 0: 1, 2: 3, 4: 2, 6: 4 } as Record<number, number>)[chunk[9]] ?? 0;
+      assert.ok(channels > 0 && chunk[12] === 0, 'grey or RGB, with or without alpha, not interlaced');
+    } else if (type === 'IDAT') {
+      idat.push(chunk);
+    }
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  const rows = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y += 1) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let i = 0; i < stride; i += 1) {
+      const left = i >= channels ? rows[y * stride + i - channels] : 0;
+      const up = y > 0 ? rows[(y - 1) * stride + i] : 0;
+      const upLeft = y > 0 && i >= channels ? rows[(y - 1) * stride + i - channels] : 0;
+      let predictor = 0;
+      if (filter === 1) predictor = left;
+      else if (filter === 2) predictor = up;
+      else if (filter === 3) predictor = (left + up) >> 1;
+      else if (filter === 4) {
+        const p = left + up - upLeft;
+        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+        predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+      }
+      rows[y * stride + i] = (line[i] + predictor) & 0xff;
+    }
+  }
+  const data = new Uint8Array(width * height * 3);
+  for (let p = 0; p < width * height; p += 1) {
+    const source = rows.subarray(p * channels, p * channels + channels);
+    data.set(channels < 3 ? [source[0], source[0], source[0]] : source.subarray(0, 3), p * 3);
+  }
+  return { width, height, data };
+}
+
+const SPLASH = decodePng(SPLASH_FILE);
+
+async function screenshot(page: Page): Promise<Image> {
+  return decodePng(await page.screenshot());
+}
+
+/** The pixel at a device pixel. */
+function at(image: Image, x: number, y: number): [number, number, number] {
+  const i = (y * image.width + x) * 3;
+  return [image.data[i], image.data[i + 1], image.data[i + 2]];
+}
+
+/** Device pixels that are not black, out of all of them. */
+function notBlack(image: Image): number {
+  let count = 0;
+  for (let i = 0; i < image.data.length; i += 3) {
+    if (image.data[i] > 8 || image.data[i + 1] > 8 || image.data[i + 2] > 8) count += 1;
+  }
+  return count;
+}
+
+/**
+ * How the screen differs from the still splash image at the screen's full
+ * width, centred vertically, on black: the share of device pixels, on a grid
+ * over the whole screen, whose grey is more than 48 off. Edges, which scaling
+ * softens, make a few per cent at most.
+ */
+function offSplash(image: Image): number {
+  const scale = image.width / SPLASH.width;
+  const top = (image.height - SPLASH.height * scale) / 2;
+  let off = 0;
+  let total = 0;
+  for (let y = 0; y < image.height; y += 7) {
+    for (let x = 0; x < image.width; x += 7) {
+      const sy = Math.floor((y + 0.5 - top) / scale);
+      const sx = Math.floor((x + 0.5) / scale);
+      const expected = sy >= 0 && sy < SPLASH.height ? at(SPLASH, sx, sy)[0] : 0;
+      const shown = at(image, x, y);
+      total += 1;
+      if (shown.some((channel) => Math.abs(channel - expected) > 48)) off += 1;
+    }
+  }
+  return off / total;
+}
+
+/** Lets a few animation frames pass. */
+async function frames(page: Page, count = 5): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => { let n = ${count}; const next = () => (--n <= 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`);
+}
+
+/** Screenshots until `done` holds for one, or fails after `timeoutMs`. */
+async function untilShown(page: Page, done: (image: Image) => boolean, what: string, timeoutMs = 10_000): Promise<Image> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const image = await screenshot(page);
+    if (done(image)) return image;
+    if (Date.now() > until) throw new Error(`${what} not shown`);
+    await frames(page, 2);
+  }
+}
+
+describe('the web build\'s splash', () => {
+  it('serves the still image with the page, as assets/splash.png is', async () => {
+    const response = await fetch(`${harness.servers.appOrigin}/splash.png`);
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^image\/png/);
+    assert.ok(Buffer.from(await response.arrayBuffer()).equals(SPLASH_FILE), 'the served image differs from assets/splash.png');
+  });
+
+  it('is black from the first paint, shows the still image as soon as it has it, and stays while the link file is awaited; then the loading page and the site follow', (t) =>
+    harness.scenario(t, async (app) => {
+      const { page } = app;
+      const releaseLink = harness.hold(isLinkFile);
+      const releaseImage = harness.hold(isSplashImage);
+      // The site is held too, so that the loading page stays for a look.
+      const releaseSite = harness.hold(isSitePage);
+      const linkAsked = new Promise<void>((resolve) => {
+        page.on('request', (request) => {
+          if (request.url().startsWith(harness.servers.linkOrigin)) resolve();
+        });
+      });
+
+      await page.goto(`${harness.servers.appOrigin}/`, { waitUntil: 'commit' });
+      // Before the image has come: black, every pixel of it.
+      const first = await screenshot(page);
+      assert.equal(notBlack(first), 0, 'the first paint is not black');
+
+      // The app's bundle runs and start-up waits for the link file, the image still held.
+      await linkAsked;
+      await frames(page);
+      assert.equal(notBlack(await screenshot(page)), 0, 'the page is not black while the image is on its way');
+
+      releaseImage();
+      const waiting = await untilShown(page, (image) => offSplash(image) < 0.02, 'the still splash image');
+      assert.ok(notBlack(waiting) > 0);
+      // Still the splash a while later: nothing of the app's covers it yet.
+      await page.waitForTimeout(1_000);
+      assert.ok(offSplash(await screenshot(page)) < 0.02, 'the splash went while the link file was awaited');
+      assert.equal(await page.locator(LOADING_PAGE).count(), 0);
+
+      releaseLink();
+      await page.locator(LOADING_PAGE).waitFor({ state: 'attached' });
+      await frames(page);
+      const loading = await screenshot(page);
+      // The loading page covers the screen on black: its corners are black.
+      for (const [x, y] of [[0, 0], [loading.width - 1, 0], [0, loading.height - 1], [loading.width - 1, loading.height - 1]]) {
+        assert.deepEqual(at(loading, x, y), [0, 0, 0], `the loading page's corner at ${x},${y}`);
+      }
+      assert.ok(notBlack(loading) > 0, 'the loading page shows nothing');
+
+      releaseSite();
+      const site = await app.waitForSite();
+      await site.locator('#to-basket').waitFor();
+      assert.deepEqual(app.errorLines(), []);
+    }));
+
+  it('shows the image where the loading page shows its still image', (t) =>
+    harness.scenario(t, async (app) => {
+      const { page } = app;
+      // The loading page falls back to its still image when there is no animation.
+      await page.route(SPLASH_JSON, (route) => route.fulfill({ status: 404, body: '' }));
+      const releaseLink = harness.hold(isLinkFile);
+      // The site is held too, so that the loading page stays.
+      const releaseSite = harness.hold(isSitePage);
+
+      await page.goto(`${harness.servers.appOrigin}/`, { waitUntil: 'commit' });
+      const splash = await untilShown(page, (image) => offSplash(image) < 0.02, 'the still splash image');
+
+      releaseLink();
+      await page.locator(`${LOADING_PAGE} [data-testid="loading-still"] img`).waitFor({ state: 'attached' });
+      const still = await untilShown(page, (image) => offSplash(image) < 0.02, "the loading page's still image");
+
+      // Pixel for pixel, but for the odd grey step of scaling.
+      assert.deepEqual([still.width, still.height], [splash.width, splash.height]);
+      let differ = 0;
+      for (let i = 0; i < still.data.length; i += 3) {
+        if (Math.abs(still.data[i] - splash.data[i]) > 24) differ += 1;
+      }
+      assert.ok(differ / (still.width * still.height) < 0.005, `${differ} device pixels differ between the splash and the loading page's still image`);
+      releaseSite();
+    }));
+});
