@@ -1,9 +1,11 @@
 import { registerBackgroundMessageHandlerAtLaunch } from './app/firebase-messaging-utils';
 import { main } from './app/main';
+import { reportUncaught } from './platform/console';
+import { mark } from './platform/marks';
 import { startWithInterface } from './platform/ui';
 
 // Bench builds only: every module of the bundle has been evaluated.
-if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:bundle-evaluated');
+mark('bundle-evaluated');
 
 // The push library needs its background handler registered before the root
 // component is registered and outside React: a push message can start this
@@ -19,7 +21,5 @@ registerBackgroundMessageHandlerAtLaunch();
 // then runs start-up in full. Start-up mounts the app once the site address
 // and session key are known.
 startWithInterface(() => {
-  main().catch((error: unknown) => {
-    console.error(error);
-  });
+  main().catch(reportUncaught);
 });

@@ -10,7 +10,14 @@
 //   files (it refuses to serve any other extension);
 // - this file is also the transformer: it hands assets/*.json to Expo's
 //   worker as assets and every other JSON file as a module.
+//
+// Benchmark and browser-test builds take file twins: with
+// EXPO_PUBLIC_BENCH_MARKS=1 a module under platform/ that has a `.bench`
+// twin (platform/marks/index.bench.ts beside index.ts) resolves to the twin,
+// and with EXPO_PUBLIC_E2E_HOOKS=1 one with an `.e2e` twin does. Normal
+// builds never resolve a twin, so none of their code is in the bundle.
 const { createHash } = require('crypto');
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig, unstable_transformerPath } = require('expo/metro-config');
 
@@ -57,7 +64,40 @@ function settingsCacheVersion(env) {
   return createHash('sha256').update(settings).digest('hex').slice(0, 16);
 }
 
+/** The twin suffixes a build with these settings takes, in order. */
+function twinSuffixes(env) {
+  const suffixes = [];
+  if (env.EXPO_PUBLIC_BENCH_MARKS === '1') suffixes.push('bench');
+  if (env.EXPO_PUBLIC_E2E_HOOKS === '1') suffixes.push('e2e');
+  return suffixes;
+}
+
+/** The file a resolved source file stands for in a build that takes `suffixes` twins. */
+function twinOf(projectRoot, filePath, suffixes) {
+  const folder = path.join(projectRoot, 'platform') + path.sep;
+  if (!filePath.startsWith(folder)) return filePath;
+  const match = /^(.*?)((?:\.(?:native|web|ios|android))?\.[jt]sx?)$/.exec(filePath);
+  if (match === null) return filePath;
+  for (const suffix of suffixes) {
+    const [, stem, extension] = match;
+    const twin = `${stem}.${suffix}${extension}`;
+    if (fs.existsSync(twin)) return twin;
+    const plainTwin = `${stem}.${suffix}${path.extname(filePath)}`;
+    if (fs.existsSync(plainTwin)) return plainTwin;
+  }
+  return filePath;
+}
+
 const config = getDefaultConfig(__dirname);
+const suffixes = twinSuffixes(process.env);
+if (suffixes.length > 0) {
+  const upstreamResolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolution = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+    if (resolution.type !== 'sourceFile') return resolution;
+    return { ...resolution, filePath: twinOf(__dirname, resolution.filePath, suffixes) };
+  };
+}
 config.resolver.assetExts = [...config.resolver.assetExts, 'json'];
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${settingsCacheVersion(process.env)}`;
 config.transformerPath = __filename;
@@ -67,3 +107,4 @@ module.exports = config;
 // does not see it.
 Object.defineProperty(module.exports, 'transform', { value: transform, enumerable: false });
 Object.defineProperty(module.exports, 'isJsonAsset', { value: isJsonAsset, enumerable: false });
+Object.defineProperty(module.exports, 'twinOf', { value: twinOf, enumerable: false });

@@ -26,6 +26,8 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { reportUncaught } from '../platform/console';
+
 /** Black at opacity 0.7 (ARGB 0xB3000000): the modal veil over the route beneath. */
 export const DIALOG_VEIL_COLOR = '#000000B3';
 /** Black at opacity 0.1 (ARGB 0x1A000000): the page tint on top of the veil. */
@@ -123,7 +125,7 @@ function _requestFrame(): void {
       try {
         push();
       } catch (error) {
-        console.error(error);
+        reportUncaught(error);
       }
     }
     if (_waitingPushes.length > 0) _requestFrame();

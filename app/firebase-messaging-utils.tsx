@@ -4,6 +4,7 @@ import { type ReactElement } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
+import { backgroundMessageLine, print, pushUnavailableLine, reportUncaught } from '../platform/console';
 import {
   getMessaging,
   initializeDefaultApp,
@@ -18,7 +19,6 @@ import { pressedHighlight } from '../platform/touch';
 import { CustomDialog, pushCustomDialog, useCloseAction } from './custom_dialog';
 import { DIALOG_CLOSE_ICON_SVG } from './dialog_close_icon';
 import { GlobalVariable } from './globalContext';
-import { describeError } from './linkFile';
 
 const PERMISSION_FLAGS: PermissionFlags = {
   alert: true,
@@ -37,7 +37,7 @@ const PERMISSION_FLAGS: PermissionFlags = {
  */
 async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await initializeDefaultApp();
-  console.log(`background messageId:  ${message.messageId ?? 'null'}`);
+  print(backgroundMessageLine(message.messageId));
 }
 
 /** Shows a foreground message as a notification dialog on the root navigator. */
@@ -59,7 +59,7 @@ function _onForegroundMessage(message: PushMessage): void {
     });
     pushCustomDialog(navigator, dialog);
   } catch (error) {
-    console.error(error);
+    reportUncaught(error);
   }
 }
 
@@ -112,7 +112,7 @@ export function registerBackgroundMessageHandlerAtLaunch(): void {
   try {
     setBackgroundMessageHandler(FirebaseMessagingUtils.firebaseMessagingBackgroundHandler);
   } catch (error) {
-    console.log(`Push messaging not available: ${describeError(error)}`);
+    print(pushUnavailableLine(error));
   }
 }
 
@@ -152,7 +152,7 @@ export async function startPushMessaging(): Promise<void> {
     await FirebaseMessagingUtils.initializeFirebaseMessaging();
     _pushMessagingStarted = true;
   } catch (error) {
-    console.log(`Push messaging not available: ${describeError(error)}`);
+    print(pushUnavailableLine(error));
   }
 }
 

@@ -4,7 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addBackRequestListener, useNavigatorBackFallback } from '../platform/back';
+import {
+  linkFileErrorLine,
+  print,
+  sessionKeyNotStoredLine,
+  sessionKeyUnreadableLine,
+  siteNotLoadedLine,
+} from '../platform/console';
 import { httpGet } from '../platform/http';
+import { mark } from '../platform/marks';
 import { refusesCleartext } from '../platform/http/cleartext';
 import { openPreferences } from '../platform/stores/preferences';
 import { protectedStore } from '../platform/stores/protected';
@@ -19,7 +27,7 @@ import { Configuration } from './configuration';
 import { createDialogStackNavigator, customDialogScreen } from './custom_dialog';
 import { FirebaseMessagingUtils, isPushMessagingStarted, startPushMessaging } from './firebase-messaging-utils';
 import { GlobalVariable } from './globalContext';
-import { decodeBody, describeError, LINK_FILE_MAX_BYTES, siteAddressFrom, wholeLinkFile } from './linkFile';
+import { decodeBody, LINK_FILE_MAX_BYTES, siteAddressFrom, wholeLinkFile } from './linkFile';
 import { LoadFailedPage } from './loadFailed';
 import { LoadingPage } from './loading';
 
@@ -41,22 +49,22 @@ const SESSION_KEY = 'sessionKey';
 /** Runs once when the app starts, then hands the interface its root. */
 export async function main(): Promise<void> {
   await ensureInitialized();
-  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:binding-ready');
+  mark('binding-ready');
   // Not waited for: a failure here is reported as an unhandled rejection.
   void showSystemOverlays(['bottom', 'top']);
   // Steps 3 and 4, initializeFirebaseApp then initializeFirebaseMessaging. A
   // failure is printed and start-up goes on without push messaging.
   await startPushMessaging();
-  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:push-ready');
+  mark('push-ready');
   const linkedUrl = await loadTextFromUrl();
-  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:link-file-read');
+  mark('link-file-read');
   if (linkedUrl !== null) {
     url = linkedUrl;
   }
   await loadSessionKey();
-  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:session-key-read');
+  mark('session-key-read');
   runApp(<MyApp />);
-  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:root-handed-over');
+  mark('root-handed-over');
 }
 
 /**
@@ -74,19 +82,19 @@ export async function loadTextFromUrl(): Promise<string | null> {
         : siteAddressFrom(decodeBody(wholeLinkFile(response), response.contentType), { cleartext: !refusesCleartext }),
     );
   } catch (error) {
-    console.log(`Error: ${describeError(error)}`);
+    print(linkFileErrorLine(error));
     return null;
   }
 }
 
 /** Reads one store; a store that fails counts as holding nothing. */
-async function readStoredKey(store: string, read: () => Promise<unknown>): Promise<string | null> {
+async function readStoredKey(store: 'protected' | 'plain', read: () => Promise<unknown>): Promise<string | null> {
   try {
     const value = await read();
     return typeof value === 'string' ? value : null;
   } catch (error) {
     // The message names the failure, never the stored value.
-    console.log(`Session key not readable from the ${store} store: ${describeError(error)}`);
+    print(sessionKeyUnreadableLine(store, error));
     return null;
   }
 }
@@ -103,7 +111,7 @@ export async function loadSessionKey(): Promise<void> {
 /** Stores `text` as the session key; does not wait for the write. */
 export async function saveToCache(text: string): Promise<void> {
   protectedStore.setString(SESSION_KEY, text).catch((error: unknown) => {
-    console.log(`Session key not stored: ${describeError(error)}`);
+    print(sessionKeyNotStoredLine(error));
   });
 }
 
@@ -245,14 +253,14 @@ function initScreenState(requestRebuild: () => void): InAppWebViewExampleScreenS
       // page reaching 100) does not show the site.
       if (state.loadFailed) return;
       if (progress / 100 === 1) {
-        if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:load-complete');
+        mark('load-complete');
         state.isLoading = false;
         state.siteShown = true;
         requestRebuild();
       }
     },
     onLoadFailed: ({ description }) => {
-      console.log(`Site not loaded: ${description}`);
+      print(siteNotLoadedLine(description));
       state.loadFailed = true;
       requestRebuild();
     },

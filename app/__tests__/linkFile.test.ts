@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { redactUserinfo } from '../../platform/console';
 import { httpGet } from '../../platform/http';
-import { redactUserinfo } from '../linkFile';
 import { loadTextFromUrl } from '../main';
 
 // Real HTTP against a server on the loopback address.

@@ -11,6 +11,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { presentationOptionsMissingLine, printWarning } from '../console';
 import type {
   AuthorizationStatus,
   BackgroundMessageHandler,
@@ -115,10 +116,7 @@ export function getMessaging(): PushMessaging {
       const configured = (await jsonGetAll())[FOREGROUND_PRESENTATION_SETTING] as unknown;
       const missing = presentationOptionsMissing(options, configured);
       if (missing.length > 0) {
-        console.warn(
-          `Foreground presentation options ${missing.join(', ')} are not in firebase.json's ` +
-            `"${FOREGROUND_PRESENTATION_SETTING}"; they take effect only through a new build.`,
-        );
+        printWarning(presentationOptionsMissingLine(missing, FOREGROUND_PRESENTATION_SETTING));
       }
     },
 

@@ -2,6 +2,7 @@
 // push messages over a server-sent-events channel on the page's own origin.
 // While the page is visible, a message goes to the foreground subscriptions;
 // while it is hidden, to the background handler.
+import { reportUncaught } from '../console';
 import type {
   AuthorizationStatus,
   BackgroundMessageHandler,
@@ -52,13 +53,13 @@ function deliver(data: string): void {
   try {
     message = parseMessage(data);
   } catch (error) {
-    console.error(error);
+    reportUncaught(error);
     return;
   }
   if (document.visibilityState === 'hidden') {
     const handler = backgroundHandler;
     if (handler === null) return;
-    handler(message).catch((error: unknown) => console.error(error));
+    handler(message).catch((error: unknown) => reportUncaught(error));
     return;
   }
   // A listener added while this message is delivered does not receive it.
@@ -66,7 +67,7 @@ function deliver(data: string): void {
     try {
       listener(message);
     } catch (error) {
-      console.error(error);
+      reportUncaught(error);
     }
   }
 }

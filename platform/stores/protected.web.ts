@@ -1,5 +1,7 @@
+import { print, protectedStoreRepairedLine } from '../console';
 import { PROTECTED_DB, type ProtectedRecord } from './protectedDb.web';
 import type { ProtectedStore } from './types';
+import { noteWrite } from './writeLog';
 
 // The protected store of the web build. Values are encrypted with AES-GCM
 // (256-bit key, a fresh 96-bit IV per write, the entry's name as additional
@@ -261,7 +263,7 @@ async function withDatabase<T>(operation: (db: IDBDatabase, repairs: string[]) =
       db.close();
     }
   } finally {
-    if (repairs.length > 0) console.log(`Protected store repaired: ${repairs.join('; ')}`);
+    if (repairs.length > 0) print(protectedStoreRepairedLine(repairs));
   }
 }
 
@@ -314,19 +316,6 @@ function serially<T>(operation: () => Promise<T>): Promise<T> {
   const result = queue.then(operation);
   queue = result.catch(() => {});
   return result;
-}
-
-/**
- * Builds made for the browser tests (EXPO_PUBLIC_E2E_HOOKS=1) list every
- * write as it is issued, so that a test can tell that a value was not
- * written; other builds compile this away.
- */
-function noteWrite(key: string, value: string): void {
-  if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
-    const hooks = ((globalThis as { __corvenaE2E?: { protectedWrites: { key: string; value: string }[] } })
-      .__corvenaE2E ??= { protectedWrites: [] });
-    hooks.protectedWrites.push({ key, value });
-  }
 }
 
 export const protectedStore: ProtectedStore = {

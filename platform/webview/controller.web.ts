@@ -1,3 +1,4 @@
+import { mark } from '../marks';
 import type {
   JavaScriptMessage,
   JavaScriptMode,
@@ -222,10 +223,7 @@ export class WebViewController implements WebViewControllerApi {
       const frame = await this._attached();
       this._requested = href;
       frame.src = href;
-      // Bench builds only (`typeof` first: this file is also bundled without a `process`).
-      if (typeof process === 'object' && process.env.EXPO_PUBLIC_BENCH_MARKS === '1') {
-        performance.mark('bench:load-request');
-      }
+      mark('load-request');
     });
   }
 

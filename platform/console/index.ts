@@ -1,0 +1,131 @@
+// Every line the app prints, and the one place that prints them.
+//
+// The lines are read by operators (the README names several), so their texts
+// are fixed here, one function per line, and nowhere else: product code,
+// the operators' tools and the tests build them through these functions.
+// Logging is plain console printing, one line per event, without levels.
+//
+// What is never printed: no session key (neither one the store holds nor one
+// a page hands over) and no page message appear in any line, whatever
+// failed; lines about the session key name the store and the failure only.
+// Addresses appear with their user name and password written as "***"
+// (`redactUserinfo`), and errors are described through `describeError`,
+// which redacts them the same way. A builder here takes an error or a fixed
+// kind of text, never a value read from the store or the bridge.
+//
+// This module lives under platform/ because platform code prints too (the
+// web build's protected store) and platform/ never imports app/; the app
+// imports it from here.
+
+// The authority of an address: after "//", or after the colon of a scheme
+// that the URL parser reads an authority after without slashes, up to the
+// next "/", "?" or "#" (or the end). Backslashes are not taken as its end:
+// they may be the escapes of a quoted text.
+const AUTHORITY = /((?:https?|wss?|ftp):[/\\]*|\/\/)([^/?#]*)/gi;
+
+/**
+ * `text` with the user name and password of every address in it written as
+ * "***": "https://***@host/path". An authority cut short by a shortened
+ * text's "…" before any "@" is written as "***" whole, as it may be cut
+ * inside its user name.
+ */
+export function redactUserinfo(text: string): string {
+  return text.replace(AUTHORITY, (match, start: string, authority: string) => {
+    const at = authority.lastIndexOf('@');
+    if (at !== -1) return `${start}***${authority.slice(at)}`;
+    // The closing quote of a shortened quoted text stays.
+    const cut = authority.search(/"?…/);
+    return cut === -1 ? match : `${start}***${authority.slice(cut)}`;
+  });
+}
+
+/**
+ * A one-line description of an error, with its cause where it has one, and
+ * the user name and password of any address in it redacted
+ * (`redactUserinfo`). Never throws: it is called from error handlers, with
+ * whatever was thrown.
+ */
+export function describeError(error: unknown): string {
+  return redactUserinfo(describeWhole(error));
+}
+
+function describeWhole(error: unknown): string {
+  const messageOf = (value: unknown): string =>
+    typeof value === 'object' && value !== null && typeof (value as Error).message === 'string'
+      ? (value as Error).message
+      : String(value);
+  try {
+    const message = messageOf(error);
+    const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
+    const causeText = cause === undefined ? '' : messageOf(cause);
+    return causeText && !message.includes(causeText) ? `${message} (${causeText})` : message;
+  } catch {
+    // An object without a prototype, or one whose message cannot be read.
+    return 'an error that cannot be described';
+  }
+}
+
+// --- The lines -------------------------------------------------------------
+
+/** The link file could not be read or used: the app keeps its default site address. */
+export function linkFileErrorLine(error: unknown): string {
+  return `Error: ${describeError(error)}`;
+}
+
+/** A push message received in the background; "null" when it has no id. Two spaces after the colon. */
+export function backgroundMessageLine(messageId: string | null | undefined): string {
+  return `background messageId:  ${messageId ?? 'null'}`;
+}
+
+/** Start-up goes on without push messaging. */
+export function pushUnavailableLine(error: unknown): string {
+  return `Push messaging not available: ${describeError(error)}`;
+}
+
+/** A store of the session key failed when read; the key itself is never named. */
+export function sessionKeyUnreadableLine(store: 'protected' | 'plain', error: unknown): string {
+  return `Session key not readable from the ${store} store: ${describeError(error)}`;
+}
+
+/** A session key handed over by a page could not be written; the key itself is never named. */
+export function sessionKeyNotStoredLine(error: unknown): string {
+  return `Session key not stored: ${describeError(error)}`;
+}
+
+/** The site's main frame failed to load; `description` is the web view's, about the failure. */
+export function siteNotLoadedLine(description: string): string {
+  return `Site not loaded: ${redactUserinfo(description)}`;
+}
+
+/** The web build's protected store mended its database; `repairs` say what it did, never a value. */
+export function protectedStoreRepairedLine(repairs: readonly string[]): string {
+  return `Protected store repaired: ${repairs.join('; ')}`;
+}
+
+/** An iOS build lacks foreground presentation options that the app asks for. */
+export function presentationOptionsMissingLine(missing: readonly string[], setting: string): string {
+  return (
+    `Foreground presentation options ${missing.join(', ')} are not in firebase.json's ` +
+    `"${setting}"; they take effect only through a new build.`
+  );
+}
+
+// --- Printing ----------------------------------------------------------------
+
+/** Prints one of the lines above. */
+export function print(line: string): void {
+  console.log(line);
+}
+
+/** Prints one of the lines above as a warning (shown as such by the development tools). */
+export function printWarning(line: string): void {
+  console.warn(line);
+}
+
+/**
+ * An error no code of the app handles, given to the console's default
+ * reporting, as an uncaught error would be.
+ */
+export function reportUncaught(error: unknown): void {
+  console.error(error);
+}
