@@ -2,8 +2,10 @@
 //
 // Benchmark builds (EXPO_PUBLIC_BENCH_MARKS=1) add performance marks named
 // "bench:…", and browser-test builds (EXPO_PUBLIC_E2E_HOOKS=1) a global that
-// lists the protected store's writes. In any other build those conditions are
-// constants and the minifier drops the code; this checks that it did.
+// lists the protected store's writes. That code is in file twins
+// (platform/marks/index.bench.ts, platform/stores/writeLog.e2e.ts) that
+// Metro's resolver takes only for such builds (metro.config.js); this checks
+// that no other build holds any of it.
 //
 //   node .ci/check-bundles.mjs android=dist/android ios=dist/ios web=dist/web
 //

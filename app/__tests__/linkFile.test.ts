@@ -235,6 +235,17 @@ describe('the HTTP client', () => {
       await new Promise((resolve) => probe.close(resolve));
     }
   });
+
+  it('tells onResponse of each response in order, redirects included', async () => {
+    const told: { url: string; status: number; location: string | null }[] = [];
+    const response = await httpGet(`${base}/hop/2`, { onResponse: (seen) => told.push(seen) });
+    expect(response.status).toBe(200);
+    expect(told).toEqual([
+      { url: `${base}/hop/2`, status: 302, location: '/hop/1' },
+      { url: `${base}/hop/1`, status: 302, location: '/hop/0' },
+      { url: `${base}/hop/0`, status: 200, location: null },
+    ]);
+  });
 });
 
 describe('user names and passwords in console lines', () => {

@@ -39,6 +39,7 @@ export const httpGet: HttpGet = <T>(url: string, options: HttpGetOptions = {}, u
       }
       const response = await fetch(address, { method: 'GET', redirect: 'manual', signal });
       const location = response.headers.get('location');
+      options.onResponse?.({ url: address, status: response.status, location });
       if (!REDIRECT_STATUSES.has(response.status) || location === null) {
         const read = await readResponse(response, redirects, options.maxBodyBytes);
         return use ? use(read) : (read as T);

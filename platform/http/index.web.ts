@@ -25,6 +25,7 @@ export const MAX_REDIRECTS = 5;
 export const httpGet: HttpGet = <T>(url: string, options: HttpGetOptions = {}, use?: (response: HttpResponse) => T) =>
   withDeadline(url, options.timeoutMs ?? HTTP_TIMEOUT_MS, async (signal): Promise<T> => {
     const response = await fetch(url, { method: 'GET', cache: 'no-store', redirect: 'follow', signal });
+    options.onResponse?.({ url, status: response.status, location: response.headers.get('location') });
     const read = await readResponse(response, response.redirected ? [response.url] : [], options.maxBodyBytes);
     return use ? use(read) : (read as T);
   });

@@ -29,6 +29,20 @@ export interface HttpGetOptions {
    * `truncated`). Unlimited when absent.
    */
   maxBodyBytes?: number;
+  /**
+   * Told of every response as it arrives, redirects included, before its
+   * body is read: the address asked for, the status and the Location header
+   * (null when there is none). On the web the browser follows redirects
+   * itself, so only the final response is told of.
+   */
+  onResponse?: (response: HttpResponseSeen) => void;
+}
+
+/** One response of an exchange, as `HttpGetOptions.onResponse` is told of it. */
+export interface HttpResponseSeen {
+  url: string;
+  status: number;
+  location: string | null;
 }
 
 /**

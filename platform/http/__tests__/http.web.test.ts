@@ -139,6 +139,13 @@ describe('httpGet on the web', () => {
     expect(seen.map((request) => request.url)).toEqual(['/hop?n=1', '/hop2?n=1', '/text']);
   });
 
+  it('tells onResponse of the final response alone, the browser following the redirects', async () => {
+    const told: { url: string; status: number; location: string | null }[] = [];
+    const response = await httpGet(`${base}/hop?n=1`, { onResponse: (seen) => told.push(seen) });
+    expect(response.status).toBe(200);
+    expect(told).toEqual([{ url: `${base}/hop?n=1`, status: 200, location: null }]);
+  });
+
   it('adds no headers of its own and asks caches not to answer', async () => {
     await httpGet(`${base}/bare`);
     const { headers } = seen[0];

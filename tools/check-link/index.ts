@@ -5,7 +5,7 @@
 //
 // Exit status: 0 when the app would open the address the file holds, 1 when
 // it would keep its default site address, 2 when no address was given.
-import { formatReading, readLinkFile } from '../app/checkLink';
+import { formatReading, readLinkFile } from './report';
 
 const USAGE = 'Usage: npm run check-link -- <link-file address>\n';
 

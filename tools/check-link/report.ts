@@ -1,26 +1,20 @@
 // Reads a link file exactly as the app does at start-up, for the people who
 // publish it: the phones' HTTP adapter (redirects, time-out, http(s) only) and
 // the link-file rules (size cap, charset, strict decoders, the address check).
-// Runs under Node as well as in the app: nothing here reaches React Native.
+// Runs under Node: nothing here reaches React Native.
 //
 // The report shows the operator's address, the responses' Location headers
 // and the text as they are, user names and passwords included: they are the
-// operator's own. The console line it quotes is the app's, redacted as the
-// app prints it.
+// operator's own. The console line it quotes is the app's, built by the
+// app's console module, redacted as the app prints it.
 import { parse as parseContentType } from 'content-type';
 
-import { HTTP_TIMEOUT_MS, MAX_REDIRECTS, httpGet } from '../platform/http/index.native';
-import type { HttpGetOptions, HttpResponse } from '../platform/http/types';
-import { LINK_FILE_NAME } from './configuration';
-import {
-  type Charset,
-  charsetFor,
-  decodeBody,
-  describeError,
-  LINK_FILE_MAX_BYTES,
-  siteAddressFrom,
-  wholeLinkFile,
-} from './linkFile';
+import { LINK_FILE_NAME } from '../../app/configuration';
+import { charsetFor, type Charset, decodeBody, LINK_FILE_MAX_BYTES, siteAddressFrom, wholeLinkFile } from '../../app/linkFile';
+import { linkFileErrorLine } from '../../platform/console';
+// The phones' adapter: the web one leaves redirects to the browser.
+import { HTTP_TIMEOUT_MS, MAX_REDIRECTS, httpGet } from '../../platform/http/index.native';
+import type { HttpGetOptions, HttpResponse } from '../../platform/http/types';
 
 /** One response the exchange went through, redirects included. */
 export interface Hop {
@@ -52,32 +46,6 @@ export interface LinkFileReading {
   /** The decoded text, when the app decodes the body. */
   text: string | null;
   verdict: Verdict;
-}
-
-let queue: Promise<unknown> = Promise.resolve();
-
-/**
- * Runs `operation` with the global fetch wrapped so that every response the
- * adapter receives is noted; one reading at a time, since the wrapper is
- * global.
- */
-function observingResponses<T>(hops: Hop[], operation: () => Promise<T>): Promise<T> {
-  const run = async () => {
-    const inner = globalThis.fetch;
-    globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
-      const response = await inner(input, init);
-      hops.push({ url: String(input), status: response.status, location: response.headers.get('location') });
-      return response;
-    }) as typeof fetch;
-    try {
-      return await operation();
-    } finally {
-      globalThis.fetch = inner;
-    }
-  };
-  const result = queue.then(run);
-  queue = result.catch(() => {});
-  return result;
 }
 
 function declaredCharsetOf(contentType: string | null): string | null {
@@ -138,13 +106,15 @@ export async function readLinkFile(url: string, options: HttpGetOptions = {}): P
         throw error;
       }
     };
-    reading.verdict = await observingResponses(hops, () =>
-      httpGet(url, { maxBodyBytes: LINK_FILE_MAX_BYTES, ...options }, use),
-    );
+    const onResponse = (hop: Hop) => {
+      hops.push(hop);
+      options.onResponse?.(hop);
+    };
+    reading.verdict = await httpGet(url, { maxBodyBytes: LINK_FILE_MAX_BYTES, ...options, onResponse }, use);
   } catch (error) {
     // Steps that outlast the deadline fail as the exchange does.
     const reason = error === failedStep ? stage : 'the request failed';
-    reading.verdict = { opens: false, reason, consoleLine: `Error: ${describeError(error)}` };
+    reading.verdict = { opens: false, reason, consoleLine: linkFileErrorLine(error) };
   }
   return reading;
 }

@@ -3,16 +3,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { formatReading, readLinkFile, revealInvisible, showInvisible } from '../checkLink';
-import { LINK_FILE_MAX_BYTES as CAP } from '../linkFile';
-import { loadTextFromUrl } from '../main';
+import { LINK_FILE_MAX_BYTES as CAP } from '../../../app/linkFile';
+import { loadTextFromUrl } from '../../../app/main';
+import { formatReading, readLinkFile, revealInvisible, showInvisible } from '../report';
 
 // The operators' checker against a local server: it must reach the app's own
 // verdict for every answer, report how it got there, and show the text so
 // that nothing in it hides.
 
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '../../..');
 const ADDRESS = 'https://moved.example.test/order';
 
 interface Route {
@@ -313,20 +313,20 @@ describe('the command', () => {
     ['a text that is not an address', '/empty/corvena_link.txt', 1, 'Console       Error: Link file does not hold an http(s) address: ""'],
     ['a link file past the cap', '/too-long/corvena_link.txt', 1, `Console       Error: Link file longer than ${CAP} bytes: not read past them`],
   ])('exits with the verdict for %s', async (_case, pathname, status, line) => {
-    const result = await run(tsx, ['bench/check-link.ts', `${base}${pathname}`]);
+    const result = await run(tsx, ['tools/check-link/index.ts', `${base}${pathname}`]);
     expect(result.stderr).toBe('');
     expect(result.stdout.split('\n')).toContain(line);
     expect(result.status).toBe(status);
   }, 60_000);
 
   it('exits with 1 when nothing answers', async () => {
-    const result = await run(tsx, ['bench/check-link.ts', `${refused}/corvena_link.txt`]);
+    const result = await run(tsx, ['tools/check-link/index.ts', `${refused}/corvena_link.txt`]);
     expect(result.stdout).toMatch(/^Console {7}Error: fetch failed/m);
     expect(result.status).toBe(1);
   }, 60_000);
 
   it('explains its use when given no address', async () => {
-    const result = await run(tsx, ['bench/check-link.ts']);
+    const result = await run(tsx, ['tools/check-link/index.ts']);
     expect(result).toEqual({ status: 2, stdout: '', stderr: 'Usage: npm run check-link -- <link-file address>\n' });
   }, 60_000);
 

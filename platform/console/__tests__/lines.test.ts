@@ -1,0 +1,69 @@
+// The console lines operators read, exactly as the app prints them.
+import {
+  backgroundMessageLine,
+  describeError,
+  linkFileErrorLine,
+  presentationOptionsMissingLine,
+  print,
+  printWarning,
+  protectedStoreRepairedLine,
+  pushUnavailableLine,
+  reportUncaught,
+  sessionKeyNotStoredLine,
+  sessionKeyUnreadableLine,
+  siteNotLoadedLine,
+} from '../index';
+
+const failure = new Error('fetch failed', { cause: new Error('connect ECONNREFUSED https://user:pw@host.example/x') });
+
+describe('the lines', () => {
+  it.each([
+    [linkFileErrorLine(failure), 'Error: fetch failed (connect ECONNREFUSED https://***@host.example/x)'],
+    [backgroundMessageLine('0:1700000000%abc'), 'background messageId:  0:1700000000%abc'],
+    [backgroundMessageLine(undefined), 'background messageId:  null'],
+    [backgroundMessageLine(null), 'background messageId:  null'],
+    [pushUnavailableLine(new Error('No Firebase App')), 'Push messaging not available: No Firebase App'],
+    [
+      sessionKeyUnreadableLine('protected', new Error('Keychain locked')),
+      'Session key not readable from the protected store: Keychain locked',
+    ],
+    [sessionKeyUnreadableLine('plain', 'denied'), 'Session key not readable from the plain store: denied'],
+    [sessionKeyNotStoredLine(new Error('QuotaExceededError')), 'Session key not stored: QuotaExceededError'],
+    [siteNotLoadedLine('net::ERR_NAME_NOT_RESOLVED'), 'Site not loaded: net::ERR_NAME_NOT_RESOLVED'],
+    [siteNotLoadedLine('https://a:b@order.example.test/ refused'), 'Site not loaded: https://***@order.example.test/ refused'],
+    [
+      protectedStoreRepairedLine(['key slot replaced', 'entries dropped']),
+      'Protected store repaired: key slot replaced; entries dropped',
+    ],
+    [
+      presentationOptionsMissingLine(['alert', 'sound'], 'messaging_ios_foreground_presentation_options'),
+      'Foreground presentation options alert, sound are not in firebase.json\'s ' +
+        '"messaging_ios_foreground_presentation_options"; they take effect only through a new build.',
+    ],
+  ])('%s', (line, expected) => {
+    expect(line).toBe(expected);
+  });
+
+  it('describe whatever was thrown without throwing', () => {
+    const unreadable = Object.create(null) as object;
+    expect(describeError(unreadable)).toBe('an error that cannot be described');
+    expect(describeError('plain text')).toBe('plain text');
+    expect(describeError(new Error('same (inner)', { cause: new Error('inner') }))).toBe('same (inner)');
+  });
+});
+
+describe('printing', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('writes a line as one console.log call, a warning as console.warn, an uncaught error as console.error', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    print('Session key not stored: x');
+    printWarning('Foreground presentation options alert are missing');
+    reportUncaught(failure);
+    expect(log.mock.calls).toEqual([['Session key not stored: x']]);
+    expect(warn.mock.calls).toEqual([['Foreground presentation options alert are missing']]);
+    expect(error.mock.calls).toEqual([[failure]]);
+  });
+});
