@@ -5,6 +5,8 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.artifacts/*', 'bench/results/*'],
+    // The per-platform type-check configs are JSON; the Expo config's web
+    // block (files `*.web.*`) would otherwise parse tsconfig.web.json as code.
+    ignores: ['dist/*', 'android/*', 'ios/*', '.artifacts/*', 'bench/results/*', 'tsconfig.*.json'],
   },
 ]);

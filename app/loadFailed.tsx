@@ -3,7 +3,7 @@
 // certificate): one short line and a button that loads the site again.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argbToCss } from '../platform/systemui/StatusBarStrip';
+import { argbToCss } from '../platform/color';
 import { pressedHighlight } from '../platform/touch';
 import { Configuration } from './configuration';
 

@@ -11,6 +11,7 @@ describe('a site address without a scheme', () => {
     process.env.EXPO_PUBLIC_SITE_URL = 'order.example.test/menu';
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     // First loaded here, so the address is read as set above.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded here, after the address is set, and not at the top
     const app: typeof import('../main') = require('../main');
     await app.loadSessionKey();
 

@@ -58,6 +58,7 @@ beforeEach(() => {
 
 describe('main', () => {
   it('runs each step after the one before and mounts the root last', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after jest.resetModules, not the hoisted import
     const app: typeof import('../main') = require('../main');
     const done = app.main();
     expect(mockTrace).toEqual(['binding']);
@@ -96,6 +97,7 @@ describe('main', () => {
   });
 
   it('ends before mounting the root when the binding fails', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after jest.resetModules, not the hoisted import
     const app: typeof import('../main') = require('../main');
     const done = app.main();
     mockGates.get('binding')!.reject(new Error('no binding'));
@@ -104,6 +106,7 @@ describe('main', () => {
   });
 
   it('keeps the default site address when the link file does not answer 200', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after jest.resetModules, not the hoisted import
     const app: typeof import('../main') = require('../main');
     const defaultUrl = app.url;
     const done = app.main();

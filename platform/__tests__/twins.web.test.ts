@@ -1,29 +1,73 @@
-// Each web adapter is the same module to the app as its native twin: the same
-// names, with types that fit both ways (checked by the compiler through the
-// assignments below), and no others.
+// Each facility's platform files are one module to the app: the same names,
+// of the same kinds, with types that fit both ways (checked by the compiler
+// through the assignments below), and no others. The per-platform type
+// checks (tsconfig.ios.json, tsconfig.android.json, tsconfig.web.json) check
+// each twin against the app as its platform bundles it; this is the second
+// guard, comparing the twins with each other. The push twins have their own
+// test, beside the fake Firebase they need.
+// jsdom's missing canvas, which the web player's library asks for on import.
+import '../animation/__tests__/jsdomCanvas';
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+/* eslint-disable import/no-duplicates -- the lint resolver takes a .android file for its
+   plain twin's path; the two are different modules to the bundler and the compiler. */
+import * as animationNative from '../animation/index.native';
+import * as animationWeb from '../animation/index.web';
+import * as assetNative from '../animation/asset.native';
+import * as assetWeb from '../animation/asset.web';
 import * as backNative from '../back/index.native';
 import * as backWeb from '../back/index.web';
+import * as cleartextNative from '../http/cleartext.native';
+import * as cleartextWeb from '../http/cleartext.web';
 import * as httpNative from '../http/index.native';
 import * as httpWeb from '../http/index.web';
 import * as preferencesNative from '../stores/preferences.native';
 import * as preferencesWeb from '../stores/preferences.web';
 import * as protectedNative from '../stores/protected.native';
 import * as protectedWeb from '../stores/protected.web';
+import * as statusBarContentNative from '../systemui/StatusBarContent.native';
+import * as statusBarContentWeb from '../systemui/StatusBarContent.web';
 import * as systemUiNative from '../systemui/index.native';
 import * as systemUiWeb from '../systemui/index.web';
+import * as textNative from '../text/index.native';
+import * as textWeb from '../text/index.web';
+import * as touchAndroid from '../touch/index.android';
+import * as touchOther from '../touch/index';
+import * as cacheClearingAndroid from '../webview/cacheClearing.android';
+import * as cacheClearingOther from '../webview/cacheClearing';
 import * as webViewNative from '../webview/index.native';
 import * as webViewWeb from '../webview/index.web';
+import * as loadFailureAndroid from '../webview/loadFailure.android';
+import * as loadFailureOther from '../webview/loadFailure';
 import type { WebViewControllerApi, WebViewWidgetProps } from '../webview/types';
 
 jest.mock('expo-secure-store', () => ({ getItemAsync: jest.fn(), setItemAsync: jest.fn() }));
 jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn() }));
+// The native player's library has no web build here: only its module's shape is read.
+jest.mock('lottie-react-native', () => ({ __esModule: true, default: () => null }));
 
 // Each pair is assigned both ways: the compiler checks that the types fit.
+const animation: [typeof animationNative, typeof animationWeb] = [animationWeb, animationNative];
+const asset: [typeof assetNative, typeof assetWeb] = [assetWeb, assetNative];
 const back: [typeof backNative, typeof backWeb] = [backWeb, backNative];
+const cleartext: [typeof cleartextNative, typeof cleartextWeb] = [cleartextWeb, cleartextNative];
 const http: [typeof httpNative, typeof httpWeb] = [httpWeb, httpNative];
 const preferences: [typeof preferencesNative, typeof preferencesWeb] = [preferencesWeb, preferencesNative];
-const systemui: [typeof systemUiNative, typeof systemUiWeb] = [systemUiWeb, systemUiNative];
 const protectedStore: [typeof protectedNative, typeof protectedWeb] = [protectedWeb, protectedNative];
+const statusBarContent: [typeof statusBarContentNative, typeof statusBarContentWeb] = [
+  statusBarContentWeb,
+  statusBarContentNative,
+];
+const systemui: [typeof systemUiNative, typeof systemUiWeb] = [systemUiWeb, systemUiNative];
+const text: [typeof textNative, typeof textWeb] = [textWeb, textNative];
+const touch: [typeof touchOther, typeof touchAndroid] = [touchAndroid, touchOther];
+const cacheClearing: [typeof cacheClearingOther, typeof cacheClearingAndroid] = [
+  cacheClearingAndroid,
+  cacheClearingOther,
+];
+const loadFailure: [typeof loadFailureOther, typeof loadFailureAndroid] = [loadFailureAndroid, loadFailureOther];
 // The two controller classes have different private parts, so only their
 // public operations, and the widgets' props, can be compared.
 const controllers = (): [WebViewControllerApi, WebViewControllerApi] => [
@@ -35,11 +79,73 @@ void controllers;
 void widgets;
 const webView: [object, object] = [webViewWeb, webViewNative];
 
-const pairs = { back, http, preferences, systemui, 'protected store': protectedStore, 'web view': webView };
+// Each facility's twins: [one platform's module, the other's].
+const pairs: Record<string, [object, object]> = {
+  animation,
+  'animation asset': asset,
+  back,
+  'cleartext rule': cleartext,
+  http,
+  preferences,
+  'protected store': protectedStore,
+  'status bar content': statusBarContent,
+  systemui,
+  text,
+  touch,
+  'web view cache clearing': cacheClearing,
+  'web view load failure': loadFailure,
+  'web view': webView,
+};
 
-describe('the web adapters', () => {
-  it.each(Object.entries(pairs))('%s exports the names of its native twin', (_name, [web, native]) => {
-    expect(Object.keys(web).sort()).toEqual(Object.keys(native).sort());
+// The path, under platform/, of each pair above without its platform suffix;
+// the push twins are compared in platform/push/__tests__/twins.test.ts.
+const compared = [
+  'animation/index',
+  'animation/asset',
+  'back/index',
+  'http/cleartext',
+  'http/index',
+  'stores/preferences',
+  'stores/protected',
+  'systemui/StatusBarContent',
+  'systemui/index',
+  'text/index',
+  'touch/index',
+  'webview/cacheClearing',
+  'webview/loadFailure',
+  'webview/index',
+  'push/index',
+];
+
+/** Paths under platform/ of the modules that have a platform twin, suffixes removed. */
+function twinnedModules(): string[] {
+  const root = path.join(__dirname, '..');
+  const byModule = new Map<string, number>();
+  for (const entry of fs.readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    const file = entry.split(path.sep).join('/');
+    if (file.includes('__tests__/') || !/\.tsx?$/.test(file)) continue;
+    const module = file.replace(/\.tsx?$/, '').replace(/\.(native|web|android|ios)$/, '');
+    byModule.set(module, (byModule.get(module) ?? 0) + 1);
+  }
+  return [...byModule].filter(([, files]) => files > 1).map(([module]) => module);
+}
+
+/** Each export's name with its kind: a function (or class) or a value of some type. */
+function kinds(module: object): Record<string, string> {
+  return Object.fromEntries(Object.entries(module).map(([name, value]) => [name, typeof value]));
+}
+
+describe('the platform twins', () => {
+  it.each(Object.entries(pairs))('%s: both export the same names', (_name, [one, other]) => {
+    expect(Object.keys(one).sort()).toEqual(Object.keys(other).sort());
+  });
+
+  it.each(Object.entries(pairs))('%s: each name is of the same kind in both', (_name, [one, other]) => {
+    expect(kinds(one)).toEqual(kinds(other));
+  });
+
+  it('compare every module in platform/ that has a twin', () => {
+    expect(twinnedModules().sort()).toEqual([...compared].sort());
   });
 
   it('agree on the values the app reads from them', () => {

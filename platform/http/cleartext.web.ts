@@ -1,3 +1,3 @@
 // A page loads what the browser lets it load: the browser's own rules for
 // mixed content apply, and the app refuses nothing beyond them.
-export const refusesCleartext = false;
+export const refusesCleartext: boolean = false;

@@ -1,6 +1,17 @@
 import type { HttpResponse } from './types';
 
 /**
+ * How long one fetch may take in all (connection, redirects and body) before
+ * it is abandoned. The app waits for the link file behind its splash screen;
+ * ten seconds lets a slow mobile connection through and still opens the
+ * default site in reasonable time when the storage host does not answer.
+ */
+export const HTTP_TIMEOUT_MS = 10_000;
+
+/** Redirects followed in a row before the request counts as failed. */
+export const MAX_REDIRECTS = 5;
+
+/**
  * Runs one HTTP exchange under a deadline for the whole of it. The exchange
  * is aborted (its connection closed) when it ends, whether it succeeded,
  * failed or ran out of time; running out of time fails with a message that

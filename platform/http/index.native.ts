@@ -1,16 +1,7 @@
-import { readResponse, withDeadline } from './exchange';
+import { HTTP_TIMEOUT_MS, MAX_REDIRECTS, readResponse, withDeadline } from './exchange';
 import type { HttpGet, HttpGetOptions, HttpResponse } from './types';
 
-/**
- * How long one fetch may take in all (connection, redirects and body) before
- * it is abandoned. The app waits for the link file behind its splash screen;
- * ten seconds lets a slow mobile connection through and still opens the
- * default site in reasonable time when the storage host does not answer.
- */
-export const HTTP_TIMEOUT_MS = 10_000;
-
-/** Redirects followed in a row before the request counts as failed. */
-export const MAX_REDIRECTS = 5;
+export { HTTP_TIMEOUT_MS, MAX_REDIRECTS } from './exchange';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 

@@ -1,18 +1,13 @@
-import { readResponse, withDeadline } from './exchange';
+import { HTTP_TIMEOUT_MS, readResponse, withDeadline } from './exchange';
 import type { HttpGet, HttpGetOptions, HttpResponse } from './types';
 
 /**
- * How long one fetch may take in all (connection, redirects and body) before
- * it is abandoned; the same as on the phones.
+ * The same time-out as on the phones, and the phones' redirect limit. A
+ * browser's fetch follows redirects itself and lets no page count or bound
+ * them (Chromium gives up after 20), so the web build cannot apply the limit:
+ * `maxRedirects` is accepted and has no effect here.
  */
-export const HTTP_TIMEOUT_MS = 10_000;
-
-/**
- * The phones' redirect limit. A browser's fetch follows redirects itself and
- * lets no page count or bound them (Chromium gives up after 20), so the web
- * build cannot apply it: `maxRedirects` is accepted and has no effect here.
- */
-export const MAX_REDIRECTS = 5;
+export { HTTP_TIMEOUT_MS, MAX_REDIRECTS } from './exchange';
 
 /**
  * One GET request through the browser's fetch: no body, no headers of ours,

@@ -1,7 +1,7 @@
+import { PREFERENCES_PREFIX } from './prefix';
 import type { OpenPreferences } from './types';
 
-/** Prefix under which the plain preferences store files its entries. */
-export const PREFERENCES_PREFIX = 'corvena.';
+export { PREFERENCES_PREFIX } from './prefix';
 
 /**
  * The plain preferences store of the web build: the origin's localStorage,

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argbToCss } from './StatusBarStrip';
+import { argbToCss } from '../color';
 
 export interface NavigationBarStripProps {
   /** 32-bit ARGB colour painted behind the navigation bar. */

@@ -1,7 +1,8 @@
-import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { argbToCss } from '../color';
+import { StatusBarContent } from './StatusBarContent';
 import type { Brightness } from './types';
 
 export interface StatusBarStripProps {
@@ -10,15 +11,6 @@ export interface StatusBarStripProps {
   /** Brightness of that colour: a dark strip gets light status-bar content. */
   brightness: Brightness;
   testID?: string;
-}
-
-/** Converts a 32-bit ARGB value to a CSS rgba() colour. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
 }
 
 /**
@@ -30,7 +22,7 @@ export function StatusBarStrip({ color, brightness, testID }: StatusBarStripProp
   const { top } = useSafeAreaInsets();
   return (
     <View testID={testID} style={{ height: top, backgroundColor: argbToCss(color) }}>
-      <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+      <StatusBarContent brightness={brightness} />
     </View>
   );
 }

@@ -6,4 +6,4 @@
 // clearCache(false) removes the memory cache, the fetch cache and the offline
 // application cache and leaves web storage and cookies alone; the disk cache
 // stays, since the library cannot remove it apart from web storage.
-export const CLEAR_DISK_CACHE = false;
+export const CLEAR_DISK_CACHE: boolean = false;

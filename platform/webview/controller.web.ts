@@ -1,3 +1,4 @@
+import { argbToCss } from '../color';
 import { mark } from '../marks';
 import type {
   JavaScriptMessage,
@@ -120,11 +121,6 @@ export const FRAME_SANDBOX = [
 
 /** Chromium keeps at most this many session history entries. */
 const HISTORY_LENGTH_CAP = 50;
-
-function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number((a / 255).toFixed(4))})`;
-}
 
 /** The frame's document when it has the app's origin, else null. */
 function sameOriginDocument(frame: HTMLIFrameElement): Document | null {

@@ -10,6 +10,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { argbToCss } from '../color';
 import { CLEAR_DISK_CACHE } from './cacheClearing';
 import { isLoadFailure } from './loadFailure';
 import type {
@@ -49,11 +50,6 @@ function channelScript(name: string): string {
     'if(!(n in window)){Object.defineProperty(window,n,{value:Object.freeze({postMessage:post})});}' +
     '})();true;'
   );
-}
-
-function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number((a / 255).toFixed(4))})`;
 }
 
 /**
