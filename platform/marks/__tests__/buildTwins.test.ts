@@ -22,7 +22,7 @@ function configWith(settings: Record<string, string>): { resolver: { resolveRequ
   try {
     let config: { resolver: { resolveRequest?: Resolve } } | undefined;
     jest.isolateModules(() => {
-      config = jest.requireActual('../../../metro.config.js');
+      config = jest.requireActual<{ resolver: { resolveRequest?: Resolve } }>('../../../metro.config.js');
     });
     return config!;
   } finally {
