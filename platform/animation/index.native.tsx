@@ -1,10 +1,10 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { type AnimationController, useAnimationRun } from './controller';
-import { type LottieDrawingReports, useLottieLoad } from './load';
-import type { LottieComposition, LottieFit, LottiePlayerProps } from './types';
+import { LottieBox, type LottieDrawingProps } from './player';
+import type { LottieComposition, LottiePlayerProps } from './types';
 
 export * from './controller';
 export * from './composition';
@@ -17,36 +17,20 @@ export type * from './types';
  * `errorBuilder`'s result if it cannot be loaded or the native view reports
  * that it cannot use it; once it has failed it stays on that result.
  */
-export function LottiePlayer({
-  asset,
-  controller = null,
-  animate = true,
-  repeat = true,
-  fit = 'contain',
-  onLoaded,
-  errorBuilder,
-  style,
-  testID,
-}: LottiePlayerProps) {
-  const { state, ready, fail } = useLottieLoad(asset, onLoaded);
-  let content: ReactNode = null;
-  if (state.status === 'loaded') {
-    content = controller ? (
-      <ControlledLottie composition={state.composition} controller={controller} fit={fit} ready={ready} fail={fail} />
-    ) : (
-      <FreeLottie composition={state.composition} animate={animate} repeat={repeat} fit={fit} ready={ready} fail={fail} />
-    );
-  } else if (state.status === 'failed') {
-    content = errorBuilder?.(state.error) ?? null;
-  }
-  return (
-    <View style={[styles.box, style]} testID={testID}>
-      {content}
-    </View>
+export function LottiePlayer(props: LottiePlayerProps) {
+  return <LottieBox {...props} drawing={NativeLottie} />;
+}
+
+/** With a controller the native view follows its run; without one it plays on its own. */
+function NativeLottie({ controller, animate, repeat, ...drawing }: LottieDrawingProps) {
+  return controller ? (
+    <ControlledLottie {...drawing} controller={controller} />
+  ) : (
+    <FreeLottie {...drawing} animate={animate} repeat={repeat} />
   );
 }
 
-type DrawingProps = { composition: LottieComposition; fit: LottieFit } & LottieDrawingReports;
+type DrawingProps = Omit<LottieDrawingProps, 'controller' | 'animate' | 'repeat'>;
 
 /**
  * The native view's failure callback, and the report that the drawing is in
@@ -141,7 +125,3 @@ function FreeLottie({ animate, repeat, ...drawing }: DrawingProps & { animate: b
     />
   );
 }
-
-const styles = StyleSheet.create({
-  box: { overflow: 'hidden' },
-});

@@ -1,10 +1,9 @@
 import lottie from 'lottie-web/build/player/lottie_light';
-import { type ComponentRef, type ReactNode, useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AnimationController } from './controller';
-import { type LottieDrawingReports, useLottieLoad } from './load';
-import type { LottieComposition, LottieFit, LottiePlayerProps } from './types';
+import { LottieBox, type LottieDrawingProps } from './player';
+import type { LottieFit, LottiePlayerProps } from './types';
 
 export * from './controller';
 export * from './composition';
@@ -17,39 +16,8 @@ export type * from './types';
  * and `errorBuilder`'s result if it cannot be loaded, set up or drawn; once
  * it has failed it stays on that result.
  */
-export function LottiePlayer({
-  asset,
-  controller = null,
-  animate = true,
-  repeat = true,
-  fit = 'contain',
-  onLoaded,
-  errorBuilder,
-  style,
-  testID,
-}: LottiePlayerProps) {
-  const { state, ready, fail } = useLottieLoad(asset, onLoaded);
-  let content: ReactNode = null;
-  if (state.status === 'loaded') {
-    content = (
-      <SvgLottie
-        composition={state.composition}
-        controller={controller}
-        animate={animate}
-        repeat={repeat}
-        fit={fit}
-        ready={ready}
-        fail={fail}
-      />
-    );
-  } else if (state.status === 'failed') {
-    content = errorBuilder?.(state.error) ?? null;
-  }
-  return (
-    <View style={[styles.box, style]} testID={testID}>
-      {content}
-    </View>
-  );
+export function LottiePlayer(props: LottiePlayerProps) {
+  return <LottieBox {...props} drawing={SvgLottie} />;
 }
 
 const LAST_FRAME_MARGIN = 0.01;
@@ -93,13 +61,7 @@ function SvgLottie({
   fit,
   ready,
   fail,
-}: {
-  composition: LottieComposition;
-  controller: AnimationController | null;
-  animate: boolean;
-  repeat: boolean;
-  fit: LottieFit;
-} & LottieDrawingReports) {
+}: LottieDrawingProps) {
   const container = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
@@ -161,7 +123,3 @@ function SvgLottie({
 
   return <View ref={container} style={StyleSheet.absoluteFill} />;
 }
-
-const styles = StyleSheet.create({
-  box: { overflow: 'hidden' },
-});
