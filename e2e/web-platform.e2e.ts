@@ -48,7 +48,6 @@ function serve(): Promise<http.Server> {
         write: false,
         format: 'iife',
         platform: 'browser',
-        define: { 'process.env.EXPO_PUBLIC_E2E_HOOKS': '"0"' },
       }).then((result) => result.outputFiles[0].text);
       res.writeHead(200, { 'Content-Type': 'text/javascript' });
       res.end(await bundle);
