@@ -44,12 +44,18 @@ function drawing(page: Page): Promise<string> {
 }
 
 /**
- * Errors and warnings on the console, other than the browser's own note of a
- * request that failed (such as the absent favicon).
+ * Errors and warnings on the console, other than the browser's own notes: of
+ * a request that failed (such as the absent favicon), and of a sandboxed frame
+ * that may run scripts as its own origin (the site's frame, when the site is
+ * on the app's origin, as the demo's is).
  */
 function problems(lines: ConsoleLine[]): ConsoleLine[] {
-  return lines.filter((line) =>
-    (line.type === 'error' || line.type === 'warning') && !/^Failed to load resource/.test(line.text));
+  return lines.filter(
+    (line) =>
+      (line.type === 'error' || line.type === 'warning') &&
+      !/^Failed to load resource/.test(line.text) &&
+      !/^An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing/.test(line.text),
+  );
 }
 
 /**
