@@ -14,14 +14,10 @@ import { charsetFor, type Charset, decodeBody, LINK_FILE_MAX_BYTES, siteAddressF
 import { linkFileErrorLine } from '../../platform/console';
 // The phones' adapter: the web one leaves redirects to the browser.
 import { HTTP_TIMEOUT_MS, MAX_REDIRECTS, httpGet } from '../../platform/http/index.native';
-import type { HttpGetOptions, HttpResponse } from '../../platform/http/types';
+import type { HttpGetOptions, HttpResponse, HttpResponseSeen } from '../../platform/http/types';
 
-/** One response the exchange went through, redirects included. */
-export interface Hop {
-  url: string;
-  status: number;
-  location: string | null;
-}
+/** One response the exchange went through, redirects included, as the adapter tells of it. */
+export type Hop = HttpResponseSeen;
 
 export type Verdict =
   | { opens: true; address: string }
