@@ -23,10 +23,14 @@ import * as cleartextNative from '../http/cleartext.native';
 import * as cleartextWeb from '../http/cleartext.web';
 import * as httpNative from '../http/index.native';
 import * as httpWeb from '../http/index.web';
+import * as marksBench from '../marks/index.bench';
+import * as marksOther from '../marks/index';
 import * as preferencesNative from '../stores/preferences.native';
 import * as preferencesWeb from '../stores/preferences.web';
 import * as protectedNative from '../stores/protected.native';
 import * as protectedWeb from '../stores/protected.web';
+import * as writeLogE2e from '../stores/writeLog.e2e';
+import * as writeLogOther from '../stores/writeLog';
 import * as statusBarContentNative from '../systemui/StatusBarContent.native';
 import * as statusBarContentWeb from '../systemui/StatusBarContent.web';
 import * as systemUiNative from '../systemui/index.native';
@@ -54,6 +58,10 @@ const asset: [typeof assetNative, typeof assetWeb] = [assetWeb, assetNative];
 const back: [typeof backNative, typeof backWeb] = [backWeb, backNative];
 const cleartext: [typeof cleartextNative, typeof cleartextWeb] = [cleartextWeb, cleartextNative];
 const http: [typeof httpNative, typeof httpWeb] = [httpWeb, httpNative];
+// The benchmark and browser-test builds' twins (metro.config.js) stand in
+// for the plain files in those builds, so they are held to the same rule.
+const marks: [typeof marksOther, typeof marksBench] = [marksBench, marksOther];
+const writeLog: [typeof writeLogOther, typeof writeLogE2e] = [writeLogE2e, writeLogOther];
 const preferences: [typeof preferencesNative, typeof preferencesWeb] = [preferencesWeb, preferencesNative];
 const protectedStore: [typeof protectedNative, typeof protectedWeb] = [protectedWeb, protectedNative];
 const statusBarContent: [typeof statusBarContentNative, typeof statusBarContentWeb] = [
@@ -86,8 +94,10 @@ const pairs: Record<string, [object, object]> = {
   back,
   'cleartext rule': cleartext,
   http,
+  'benchmark marks': marks,
   preferences,
   'protected store': protectedStore,
+  'protected store write log': writeLog,
   'status bar content': statusBarContent,
   systemui,
   text,
@@ -105,8 +115,10 @@ const compared = [
   'back/index',
   'http/cleartext',
   'http/index',
+  'marks/index',
   'stores/preferences',
   'stores/protected',
+  'stores/writeLog',
   'systemui/StatusBarContent',
   'systemui/index',
   'text/index',
@@ -117,14 +129,14 @@ const compared = [
   'push/index',
 ];
 
-/** Paths under platform/ of the modules that have a platform twin, suffixes removed. */
+/** Paths under platform/ of the modules that have a platform or build twin, suffixes removed. */
 function twinnedModules(): string[] {
   const root = path.join(__dirname, '..');
   const byModule = new Map<string, number>();
   for (const entry of fs.readdirSync(root, { recursive: true, encoding: 'utf8' })) {
     const file = entry.split(path.sep).join('/');
     if (file.includes('__tests__/') || !/\.tsx?$/.test(file)) continue;
-    const module = file.replace(/\.tsx?$/, '').replace(/\.(native|web|android|ios)$/, '');
+    const module = file.replace(/\.tsx?$/, '').replace(/\.(native|web|android|ios|bench|e2e)$/, '');
     byModule.set(module, (byModule.get(module) ?? 0) + 1);
   }
   return [...byModule].filter(([, files]) => files > 1).map(([module]) => module);
