@@ -79,7 +79,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/splash-transparent.png' }],
       // Without the Firebase files the app is built without a push service,
       // and start-up reports push messaging unavailable and skips it.
-      ...(process.env.GOOGLE_SERVICES_JSON || process.env.GOOGLE_SERVICE_INFO_PLIST ? ['@react-native-firebase/app'] : []),
+      ...(process.env.GOOGLE_SERVICES_JSON || process.env.GOOGLE_SERVICE_INFO_PLIST
+        ? ['@react-native-firebase/app']
+        : []),
       // The small icon for push messages (the meta-data; the drawable is made
       // by withNotificationDefaults below).
       ['@react-native-firebase/messaging', { android: { notificationIcon: './assets/notification-icon.png' } }],

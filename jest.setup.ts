@@ -16,7 +16,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // Fixed window metrics in place of the native safe-area module.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // expo-navigation-bar's native module (Android), which jest-expo does not
 // provide. The package exposes only its entry point, so the module that binds
@@ -42,7 +45,10 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 // Firebase's modules, replaced at their boundary by a fake that behaves as the
 // library does where the app relies on it (see the fake for its controls).
 jest.mock('@react-native-firebase/app', () => jest.requireActual('./platform/push/__tests__/firebaseFake').appModule);
-jest.mock('@react-native-firebase/messaging', () => jest.requireActual('./platform/push/__tests__/firebaseFake').messagingModule);
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => jest.requireActual('./platform/push/__tests__/firebaseFake').messagingModule,
+);
 
 // Commands to native views end where the renderer would dispatch them; tests
 // read them from this mock (see app/__tests__/nativeViews.ts).

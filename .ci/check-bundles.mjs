@@ -39,7 +39,8 @@ export function problemsOf(outputDir, platform) {
   for (const file of files) {
     const text = readFileSync(file, 'latin1');
     for (const forbidden of FORBIDDEN) {
-      if (text.includes(forbidden)) problems.push(`${platform}: ${path.relative(process.cwd(), file)} holds "${forbidden}"`);
+      if (text.includes(forbidden))
+        problems.push(`${platform}: ${path.relative(process.cwd(), file)} holds "${forbidden}"`);
     }
   }
   return problems;

@@ -185,7 +185,15 @@ function buildSettingsFrom(env) {
  * @param {{ siteUrl: string | undefined, linkFileUrl: string | undefined, trustedOrigins: string | undefined, release?: string, apsEnvironment?: string, buildNumber?: string, easProjectId?: string }} settings
  * @returns {string[]}
  */
-function checkBuildSettings({ siteUrl, linkFileUrl, trustedOrigins, release, apsEnvironment, buildNumber, easProjectId }) {
+function checkBuildSettings({
+  siteUrl,
+  linkFileUrl,
+  trustedOrigins,
+  release,
+  apsEnvironment,
+  buildNumber,
+  easProjectId,
+}) {
   const problems = [];
   if (release !== undefined && release !== '' && release !== '0' && release !== '1') {
     problems.push(
@@ -206,11 +214,11 @@ function checkBuildSettings({ siteUrl, linkFileUrl, trustedOrigins, release, aps
 
   const site = parseHttpUrl(siteUrl);
   if (site === null) {
-    problems.push(
-      `EXPO_PUBLIC_SITE_URL must be an absolute http(s) address, got ${shownText(siteUrl ?? '')}.`,
-    );
+    problems.push(`EXPO_PUBLIC_SITE_URL must be an absolute http(s) address, got ${shownText(siteUrl ?? '')}.`);
   } else {
-    const problem = cleartextProblem('EXPO_PUBLIC_SITE_URL', siteUrl, site) ?? unopenableProblem('EXPO_PUBLIC_SITE_URL', siteUrl, site);
+    const problem =
+      cleartextProblem('EXPO_PUBLIC_SITE_URL', siteUrl, site) ??
+      unopenableProblem('EXPO_PUBLIC_SITE_URL', siteUrl, site);
     if (problem) problems.push(problem);
   }
   const linkFile = parseHttpUrl(linkFileUrl);

@@ -253,7 +253,8 @@ const Layer = memo(function Layer({ descriptor, focused, drawn }: LayerProps): R
     <View
       aria-hidden={!focused}
       collapsable={false}
-      style={[styles.layer, focused ? styles.touchable : styles.untouchable, drawn ? null : styles.undrawn]}>
+      style={[styles.layer, focused ? styles.touchable : styles.untouchable, drawn ? null : styles.undrawn]}
+    >
       {descriptor.render()}
     </View>
   );
@@ -328,7 +329,14 @@ export type DialogStackTypeBag<
   ScreenOptions: DialogStackOptions;
   EventMap: EventMapBase;
   NavigationList: {
-    [RouteName in keyof ParamList]: NavigationProp<ParamList, RouteName, NavigatorID, StackNavigationState<ParamList>, DialogStackOptions, EventMapBase>;
+    [RouteName in keyof ParamList]: NavigationProp<
+      ParamList,
+      RouteName,
+      NavigatorID,
+      StackNavigationState<ParamList>,
+      DialogStackOptions,
+      EventMapBase
+    >;
   };
   Navigator: typeof DialogStackNavigator;
 };

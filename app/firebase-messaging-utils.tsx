@@ -180,7 +180,9 @@ export function tintSvgBlack(xml: string): string | null {
   if (open === null || open[0].endsWith('/>') || close < open.index) return null;
   const openEnd = open.index + open[0].length;
   // The filter covers the whole drawing: the view box, or the width and height.
-  const viewBox = /\bviewBox\s*=\s*["']\s*([-\d.eE]+)[\s,]+([-\d.eE]+)[\s,]+([-\d.eE]+)[\s,]+([-\d.eE]+)\s*["']/.exec(open[0]);
+  const viewBox = /\bviewBox\s*=\s*["']\s*([-\d.eE]+)[\s,]+([-\d.eE]+)[\s,]+([-\d.eE]+)[\s,]+([-\d.eE]+)\s*["']/.exec(
+    open[0],
+  );
   const width = /\bwidth\s*=\s*["']\s*([\d.eE]+)(?:px)?\s*["']/.exec(open[0]);
   const height = /\bheight\s*=\s*["']\s*([\d.eE]+)(?:px)?\s*["']/.exec(open[0]);
   const region = viewBox
@@ -238,7 +240,8 @@ export function DialogNotification({ title, body }: DialogNotificationProps): Re
             accessibilityLabel="Close"
             onPress={close}
             android_ripple={{ borderless: false }}
-            style={({ pressed }) => [styles.close, pressedHighlight(pressed, styles.closePressed)]}>
+            style={({ pressed }) => [styles.close, pressedHighlight(pressed, styles.closePressed)]}
+          >
             <CloseIcon />
           </Pressable>
         </View>

@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 
 let navState: NavigationContainerRefWithCurrent<ParamListBase> | undefined;
 

@@ -32,13 +32,31 @@ export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 const CHARSET_ALIASES: Record<string, Charset> = Object.create(null);
 for (const name of ['utf-8', 'csutf8']) CHARSET_ALIASES[name] = 'utf-8';
 for (const name of [
-  'us-ascii', 'us', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986',
-  'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367', 'csascii',
-]) CHARSET_ALIASES[name] = 'us-ascii';
+  'us-ascii',
+  'us',
+  'ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+])
+  CHARSET_ALIASES[name] = 'us-ascii';
 for (const name of [
-  'iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1',
-  'ibm819', 'cp819', 'csisolatin1',
-]) CHARSET_ALIASES[name] = 'iso-8859-1';
+  'iso-8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+])
+  CHARSET_ALIASES[name] = 'iso-8859-1';
 
 /**
  * The decoder a Content-Type header selects. No header, no charset parameter
@@ -85,8 +103,12 @@ export function decodeUtf8(bytes: Uint8Array): string {
       if ((next & 0xc0) !== 0x80) fail();
       codePoint = (codePoint << 6) | (next & 0x3f);
     }
-    if ((length === 3 && codePoint < 0x800) || (length === 4 && codePoint < 0x10000) ||
-        codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) {
+    if (
+      (length === 3 && codePoint < 0x800) ||
+      (length === 4 && codePoint < 0x10000) ||
+      codePoint > 0x10ffff ||
+      (codePoint >= 0xd800 && codePoint <= 0xdfff)
+    ) {
       fail();
     }
     if (codePoint > 0xffff) {

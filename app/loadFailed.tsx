@@ -28,7 +28,8 @@ export function LoadFailedPage({ onRetry }: LoadFailedPageProps) {
         accessibilityRole="button"
         onPress={onRetry}
         android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: false }}
-        style={({ pressed }) => [_styles.button, pressedHighlight(pressed, _styles.buttonPressed)]}>
+        style={({ pressed }) => [_styles.button, pressedHighlight(pressed, _styles.buttonPressed)]}
+      >
         <Text style={_styles.buttonLabel}>Try again</Text>
       </Pressable>
     </View>

@@ -142,7 +142,8 @@ export function MyApp() {
         ref={GlobalVariable.navState}
         theme={DefaultTheme}
         direction="ltr"
-        documentTitle={{ formatter: () => '' }}>
+        documentTitle={{ formatter: () => '' }}
+      >
         <RootBackFallback />
         <Stack.Navigator initialRouteName="/">
           <Stack.Screen name="/" component={HomePage} />
@@ -203,10 +204,7 @@ const RECEIVE_MESSAGE_FUNCTION = (trustedOrigins: readonly string[]) =>
  * they come from a trusted origin, to the "Print" channel.
  */
 export function listenerScript(trustedOrigins: readonly string[]): string {
-  return (
-    'window.addEventListener("message", receiveMessage, false);' +
-    RECEIVE_MESSAGE_FUNCTION(trustedOrigins)
-  );
+  return 'window.addEventListener("message", receiveMessage, false);' + RECEIVE_MESSAGE_FUNCTION(trustedOrigins);
 }
 
 /**

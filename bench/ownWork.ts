@@ -63,10 +63,25 @@ export function ownWorkTable(result: OwnWorkResult): string {
   const none = '–';
   return `${table([
     ['', 'the app', 'bare Expo app (one iframe)', 'ratio'],
-    ['own work: bundle evaluated → load request, waits subtracted', spread(result.app.ownWork), spread(result.bare.ownWork), `${ratio(result.ratio.median)} (${ratio(result.ratio.p25)}–${ratio(result.ratio.p75)})`],
+    [
+      'own work: bundle evaluated → load request, waits subtracted',
+      spread(result.app.ownWork),
+      spread(result.bare.ownWork),
+      `${ratio(result.ratio.median)} (${ratio(result.ratio.p25)}–${ratio(result.ratio.p75)})`,
+    ],
     ['  waits subtracted: link file', spread(result.app.linkFileWait), none, ''],
     ['  waits subtracted: session key store', spread(result.app.storeWait), none, ''],
-    ['bundle start → bundle evaluated (module evaluation)', spread(result.app.evaluation), spread(result.bare.evaluation), ratio(result.app.evaluation.median / result.bare.evaluation.median)],
-    ['navigation start → load request (everything)', spread(result.app.toLoadRequest), spread(result.bare.toLoadRequest), ratio(result.app.toLoadRequest.median / result.bare.toLoadRequest.median)],
+    [
+      'bundle start → bundle evaluated (module evaluation)',
+      spread(result.app.evaluation),
+      spread(result.bare.evaluation),
+      ratio(result.app.evaluation.median / result.bare.evaluation.median),
+    ],
+    [
+      'navigation start → load request (everything)',
+      spread(result.app.toLoadRequest),
+      spread(result.bare.toLoadRequest),
+      ratio(result.app.toLoadRequest.median / result.bare.toLoadRequest.median),
+    ],
   ])}\n(${result.runs} interleaved pairs, no network emulation; medians, p25–p75 in brackets; ratio = median of per-pair ratios)`;
 }

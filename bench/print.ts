@@ -58,7 +58,13 @@ async function siteFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-export async function measurePrint(browser: Browser, servers: DemoServers, siteUrl: string, count: number, log: (line: string) => void): Promise<PrintResult> {
+export async function measurePrint(
+  browser: Browser,
+  servers: DemoServers,
+  siteUrl: string,
+  count: number,
+  log: (line: string) => void,
+): Promise<PrintResult> {
   const expected = Array.from({ length: count }, (_, i) => messageAt(i)).filter((message) => message !== '');
 
   // The page alone, in a tab of its own.
@@ -83,11 +89,18 @@ export async function measurePrint(browser: Browser, servers: DemoServers, siteU
     await frame.waitForFunction(() => typeof (window as { receiveMessage?: unknown }).receiveMessage === 'function');
     const timing = await burst(frame, count);
     const issued = (await page.evaluate(() =>
-      ((globalThis as { __corvenaE2E?: { protectedWrites: { key: string; value: string }[] } }).__corvenaE2E?.protectedWrites ?? [])
-        .map((write) => write.value))) as string[];
+      (
+        (globalThis as { __corvenaE2E?: { protectedWrites: { key: string; value: string }[] } }).__corvenaE2E
+          ?.protectedWrites ?? []
+      ).map((write) => write.value),
+    )) as string[];
     const inOrder = issued.length === expected.length && issued.every((value, i) => value === expected[i]);
     log(`  print: ${count} messages handled, ${issued.length} writes issued; waiting for the store`);
-    await page.waitForFunction((n) => (window as unknown as { __benchStore: { committed: number } }).__benchStore.committed >= n, issued.length, { timeout: 300_000, polling: 100 });
+    await page.waitForFunction(
+      (n) => (window as unknown as { __benchStore: { committed: number } }).__benchStore.committed >= n,
+      issued.length,
+      { timeout: 300_000, polling: 100 },
+    );
     const store = (await page.evaluate('({ ...window.__benchStore })')) as { committed: number; lastCommitted: number };
     const storedLast = (await page.evaluate(READ_SESSION_KEY)) as string | null;
     return {
@@ -137,7 +150,7 @@ export function printTable(result: PrintResult): string {
   const verdict = result.inOrder ? 'all, in order' : 'LOST OR REORDERED';
   return `${table([
     [`${result.messages} trusted messages in a burst`, 'the page alone', 'in the app'],
-    ['posted (the page\'s own loop)', ms(result.pageAlone.posted), ms(result.app.posted)],
+    ["posted (the page's own loop)", ms(result.pageAlone.posted), ms(result.app.posted)],
     ['all handled (last one forwarded and compared)', ms(result.pageAlone.handled), ms(result.app.handled)],
     ['store writes issued', '–', `${result.writesIssued} of ${result.expectedWrites} expected (${verdict})`],
     ['last write committed', '–', `${ms(result.app.committed)} (${result.app.writesCommitted} commits)`],

@@ -26,7 +26,15 @@ export interface PushResult {
    * the second batch as well as the first points to a leak, growth in the
    * first only to warming up.
    */
-  heap: { dialogs: number; before: number; after: number; growth: number; perDialog: number; afterTwice: number; secondGrowth: number };
+  heap: {
+    dialogs: number;
+    before: number;
+    after: number;
+    growth: number;
+    perDialog: number;
+    afterTwice: number;
+    secondGrowth: number;
+  };
   storm: StormResult;
 }
 
@@ -51,7 +59,10 @@ interface PushTimes {
   painted: number[];
 }
 
-const times = (page: Page) => page.evaluate('({ arrivals: window.__benchPush.arrivals.slice(), painted: window.__benchPush.painted.slice() })') as Promise<PushTimes>;
+const times = (page: Page) =>
+  page.evaluate(
+    '({ arrivals: window.__benchPush.arrivals.slice(), painted: window.__benchPush.painted.slice() })',
+  ) as Promise<PushTimes>;
 
 async function dialogs(page: Page): Promise<number> {
   return page.locator(DIALOG).count();
@@ -60,7 +71,10 @@ async function dialogs(page: Page): Promise<number> {
 /** Sends one message and waits for the frame after its card appeared; returns that latency. */
 async function pushAndWait(page: Page, servers: DemoServers, index: number): Promise<number> {
   const before = await times(page);
-  const delivered = servers.sendPush({ messageId: `bench-${index}`, notification: { title: `Order ${index} is ready`, body: 'Collect it at the counter' } });
+  const delivered = servers.sendPush({
+    messageId: `bench-${index}`,
+    notification: { title: `Order ${index} is ready`, body: 'Collect it at the counter' },
+  });
   if (delivered === 0) throw new Error('No page listens for pushes');
   await page.waitForFunction(
     ([arrivals, painted]) => {
@@ -77,7 +91,11 @@ async function pushAndWait(page: Page, servers: DemoServers, index: number): Pro
 async function closeTop(page: Page): Promise<void> {
   const count = await dialogs(page);
   await page.locator(CLOSE).last().tap();
-  await page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length < n, [DIALOG, count] as const, { timeout: 30_000 });
+  await page.waitForFunction(
+    ([selector, n]) => document.querySelectorAll(selector).length < n,
+    [DIALOG, count] as const,
+    { timeout: 30_000 },
+  );
 }
 
 /**
@@ -158,7 +176,13 @@ const STORM_SCRIPT = `(() => {
  * A storm: `messages` messages sent back to back, all shown; then closed
  * one by one with Escape, newest first.
  */
-export async function measurePushStorm(browser: Browser, servers: DemoServers, siteUrl: string, messages: number, log: (line: string) => void): Promise<StormResult> {
+export async function measurePushStorm(
+  browser: Browser,
+  servers: DemoServers,
+  siteUrl: string,
+  messages: number,
+  log: (line: string) => void,
+): Promise<StormResult> {
   servers.setLinkAnswer({ status: 200, body: siteUrl });
   const session = await openSession(browser, { initScripts: [STORM_SCRIPT] });
   const { page } = session;
@@ -179,16 +203,27 @@ export async function measurePushStorm(browser: Browser, servers: DemoServers, s
     const first = (await page.evaluate('window.__benchStorm.arrivals.length')) as number;
     const shown = page.evaluate(`window.__benchStorm.untilCards(${messages}, 300000)`) as Promise<number>;
     for (let i = 0; i < messages; i += 1) {
-      servers.sendPush({ messageId: `storm-${i}`, notification: { title: `Order ${i} is ready`, body: 'Collect it at the counter' } });
+      servers.sendPush({
+        messageId: `storm-${i}`,
+        notification: { title: `Order ${i} is ready`, body: 'Collect it at the counter' },
+      });
     }
     const allShown = await shown;
     const firstArrival = (await page.evaluate(`window.__benchStorm.arrivals[${first}]`)) as number;
     if ((await dialogs(page)) !== messages) throw new Error('Storm dialogs went missing');
-    const topTitle = await page.locator(CARD).last().evaluate((card) => card.firstElementChild?.firstElementChild?.textContent ?? null);
-    if (!topTitle?.includes(`Order ${messages - 1} is ready`)) throw new Error(`The newest message is not on top: ${topTitle}`);
+    const topTitle = await page
+      .locator(CARD)
+      .last()
+      .evaluate((card) => card.firstElementChild?.firstElementChild?.textContent ?? null);
+    if (!topTitle?.includes(`Order ${messages - 1} is ready`))
+      throw new Error(`The newest message is not on top: ${topTitle}`);
     log(`  push: storm of ${messages} shown`);
 
-    const closed = (await page.evaluate('window.__benchStorm.closeAll(60000)')) as { dom: number[]; frame: number[]; total: number };
+    const closed = (await page.evaluate('window.__benchStorm.closeAll(60000)')) as {
+      dom: number[];
+      frame: number[];
+      total: number;
+    };
     if ((await dialogs(page)) !== 0) throw new Error('Storm dialogs left open');
     log(`  push: storm of ${messages} closed`);
     return {
@@ -206,7 +241,13 @@ export async function measurePushStorm(browser: Browser, servers: DemoServers, s
   }
 }
 
-export async function measurePush(browser: Browser, servers: DemoServers, siteUrl: string, counts: { messages: number; heapDialogs: number; stormMessages: number }, log: (line: string) => void): Promise<PushResult> {
+export async function measurePush(
+  browser: Browser,
+  servers: DemoServers,
+  siteUrl: string,
+  counts: { messages: number; heapDialogs: number; stormMessages: number },
+  log: (line: string) => void,
+): Promise<PushResult> {
   servers.setLinkAnswer({ status: 200, body: siteUrl });
   const session = await openSession(browser, { initScripts: [PUSH_TIMES_SCRIPT] });
   const { page } = session;
@@ -282,13 +323,43 @@ export async function measurePush(browser: Browser, servers: DemoServers, siteUr
 export function pushTables(result: PushResult): string {
   const latency = table([
     [`push → dialog painted (${result.messages} messages)`, 'median', 'p75', 'worst', 'first', 'last'],
-    ['one at a time (closed before the next)', ms(result.single.median), ms(result.single.p75), ms(result.single.max), '', ''],
-    ['stacked (none closed)', ms(result.stacked.median), ms(result.stacked.p75), ms(result.stacked.max), ms(result.stacked.first), ms(result.stacked.last)],
+    [
+      'one at a time (closed before the next)',
+      ms(result.single.median),
+      ms(result.single.p75),
+      ms(result.single.max),
+      '',
+      '',
+    ],
+    [
+      'stacked (none closed)',
+      ms(result.stacked.median),
+      ms(result.stacked.p75),
+      ms(result.stacked.max),
+      ms(result.stacked.first),
+      ms(result.stacked.last),
+    ],
   ]);
   const { heap: h } = result;
   const heap = table([
-    ['JS heap after forced GC', 'before', `after ${h.dialogs} dialogs`, 'growth', 'per dialog', `after ${2 * h.dialogs}`, `growth in the second ${h.dialogs}`],
-    ['', bytes(h.before), bytes(h.after), bytes(h.growth), bytes(Math.round(h.perDialog)), bytes(h.afterTwice), bytes(h.secondGrowth)],
+    [
+      'JS heap after forced GC',
+      'before',
+      `after ${h.dialogs} dialogs`,
+      'growth',
+      'per dialog',
+      `after ${2 * h.dialogs}`,
+      `growth in the second ${h.dialogs}`,
+    ],
+    [
+      '',
+      bytes(h.before),
+      bytes(h.after),
+      bytes(h.growth),
+      bytes(Math.round(h.perDialog)),
+      bytes(h.afterTwice),
+      bytes(h.secondGrowth),
+    ],
   ]);
   return `${latency}\n\n${heap}\n\n${stormTable(result.storm)}`;
 }
@@ -298,7 +369,11 @@ export function stormTable(storm: StormResult): string {
   return table([
     [`storm of ${storm.messages} messages (one frame: ${ms(storm.frame)})`, 'time', 'frames'],
     ['all shown (first arrival → frame with every card)', ms(storm.showAll), frames(storm.showAll)],
-    [`one Escape at depth ${storm.messages} (→ frame without its card)`, ms(storm.closeAtDepth), frames(storm.closeAtDepth)],
+    [
+      `one Escape at depth ${storm.messages} (→ frame without its card)`,
+      ms(storm.closeAtDepth),
+      frames(storm.closeAtDepth),
+    ],
     ['all closed, one Escape per frame (first Escape → last frame)', ms(storm.closeAll), frames(storm.closeAll)],
     ['each close → frame without its card: median', ms(storm.perClose.median), frames(storm.perClose.median)],
     ['each close → frame without its card: worst', ms(storm.perClose.max), frames(storm.perClose.max)],

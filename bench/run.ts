@@ -21,7 +21,17 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './lib/browser';
 import { bundleFiles, createBareApp, exportApp, PLACEHOLDER_SETTINGS, type Platform, scratchDir } from './lib/builds';
-import { addOrderingSite, buildAppForBench, buildBareForBench, freePorts, makeOrderingSite, ORDERING_PATH, originOf, serve, type WebTarget } from './lib/setup';
+import {
+  addOrderingSite,
+  buildAppForBench,
+  buildBareForBench,
+  freePorts,
+  makeOrderingSite,
+  ORDERING_PATH,
+  originOf,
+  serve,
+  type WebTarget,
+} from './lib/setup';
 import { bytes } from './lib/stats';
 import { measureOwnWork, ownWorkTable } from './ownWork';
 import { measurePrint, printTable } from './print';
@@ -54,8 +64,24 @@ for (const name of selected) {
 }
 
 const RUNS = values.quick
-  ? { startupEmulated: 3, startupPlain: 5, ownWork: 5, pushMessages: 10, heapDialogs: 20, stormMessages: 200, printMessages: 1000 }
-  : { startupEmulated: 15, startupPlain: 25, ownWork: 30, pushMessages: 50, heapDialogs: 100, stormMessages: 1000, printMessages: 10_000 };
+  ? {
+      startupEmulated: 3,
+      startupPlain: 5,
+      ownWork: 5,
+      pushMessages: 10,
+      heapDialogs: 20,
+      stormMessages: 200,
+      printMessages: 1000,
+    }
+  : {
+      startupEmulated: 15,
+      startupPlain: 25,
+      ownWork: 30,
+      pushMessages: 50,
+      heapDialogs: 100,
+      stormMessages: 1000,
+      printMessages: 10_000,
+    };
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const started = Date.now();
@@ -80,19 +106,32 @@ function machine() {
   const cpus = os.cpus();
   let chromiumVersion = 'unknown';
   try {
-    chromiumVersion = execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    chromiumVersion = execFileSync(chromiumPath(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     // Reported as unknown.
   }
   let commit = 'unknown';
   try {
-    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-    const changed = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const head = execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    const changed = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
     commit = changed === '' ? head : `${head} with uncommitted changes`;
   } catch {
     // Not a git checkout.
   }
-  const expoVersion = (JSON.parse(readFileSync(path.join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8')) as { version: string }).version;
+  const expoVersion = (
+    JSON.parse(readFileSync(path.join(ROOT, 'node_modules', 'expo', 'package.json'), 'utf8')) as { version: string }
+  ).version;
   return {
     date: new Date().toISOString(),
     cpuModel: cpus[0]?.model ?? 'unknown',
@@ -109,8 +148,12 @@ async function main() {
   const about = machine();
   const output: Record<string, unknown> = { machine: about, runs: RUNS };
   const print = (title: string, body: string) => process.stdout.write(`\n## ${title}\n\n${body}\n`);
-  process.stdout.write(`# Corvena benchmarks — ${about.date}\n${about.cpuModel}, nproc ${about.nproc}, ${about.memory}; Node ${about.node}; ${about.chromium}; Expo ${about.expo}; commit ${about.commit}\n`);
-  process.stdout.write(`Runs: start-up ${RUNS.startupEmulated} pairs emulated + ${RUNS.startupPlain} plain; own work ${RUNS.ownWork} pairs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}; print ${RUNS.printMessages} messages\n`);
+  process.stdout.write(
+    `# Corvena benchmarks — ${about.date}\n${about.cpuModel}, nproc ${about.nproc}, ${about.memory}; Node ${about.node}; ${about.chromium}; Expo ${about.expo}; commit ${about.commit}\n`,
+  );
+  process.stdout.write(
+    `Runs: start-up ${RUNS.startupEmulated} pairs emulated + ${RUNS.startupPlain} plain; own work ${RUNS.ownWork} pairs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}; print ${RUNS.printMessages} messages\n`,
+  );
 
   const cleanup: (() => void)[] = [];
   const servers: DemoServers[] = [];
@@ -127,7 +170,8 @@ async function main() {
     const printPorts = await freePorts();
     const barePorts = await freePorts();
     const orderingUrl = `${originOf(mainPorts.app)}${ORDERING_PATH}`;
-    const needsBrowser = selected.has('startup') || selected.has('own-work') || selected.has('push') || selected.has('print');
+    const needsBrowser =
+      selected.has('startup') || selected.has('own-work') || selected.has('push') || selected.has('print');
 
     type Job = () => Promise<unknown>;
     const jobs: Job[] = [];
@@ -135,58 +179,90 @@ async function main() {
     let printTarget: WebTarget | undefined;
     let bareTarget: WebTarget | undefined;
     if (selected.has('startup') || selected.has('own-work') || selected.has('push')) {
-      jobs.push(async () => { appTarget = await buildAppForBench(mainPorts, ORDERING_PATH); });
+      jobs.push(async () => {
+        appTarget = await buildAppForBench(mainPorts, ORDERING_PATH);
+      });
     }
     if (selected.has('own-work')) {
-      jobs.push(async () => { bareTarget = await buildBareForBench(bare, barePorts, orderingUrl); });
+      jobs.push(async () => {
+        bareTarget = await buildBareForBench(bare, barePorts, orderingUrl);
+      });
     }
     if (selected.has('print')) {
-      jobs.push(async () => { printTarget = await buildAppForBench(printPorts, '/site/index.html', { EXPO_PUBLIC_E2E_HOOKS: '1' }); });
+      jobs.push(async () => {
+        printTarget = await buildAppForBench(printPorts, '/site/index.html', { EXPO_PUBLIC_E2E_HOOKS: '1' });
+      });
     }
     const sizeDirs: Record<'app' | 'bare', Partial<Record<Platform, string>>> = { app: {}, bare: {} };
     if (selected.has('sizes')) {
       for (const platform of PLATFORMS) {
         jobs.push(async () => {
           const dir = scratchDir(`app-${platform}`);
-          await exportApp({ projectRoot: ROOT, platform, outputDir: dir, settings: PLACEHOLDER_SETTINGS, sourceMaps: true });
+          await exportApp({
+            projectRoot: ROOT,
+            platform,
+            outputDir: dir,
+            settings: PLACEHOLDER_SETTINGS,
+            sourceMaps: true,
+          });
           sizeDirs.app[platform] = dir;
         });
         jobs.push(async () => {
           const dir = scratchDir(`bare-${platform}`);
-          await exportApp({ projectRoot: bare.dir, platform, outputDir: dir, settings: { EXPO_PUBLIC_SITE_URL: PLACEHOLDER_SETTINGS.EXPO_PUBLIC_SITE_URL }, sourceMaps: true });
+          await exportApp({
+            projectRoot: bare.dir,
+            platform,
+            outputDir: dir,
+            settings: { EXPO_PUBLIC_SITE_URL: PLACEHOLDER_SETTINGS.EXPO_PUBLIC_SITE_URL },
+            sourceMaps: true,
+          });
           sizeDirs.bare[platform] = dir;
         });
       }
     }
     log(`Exporting ${jobs.length} builds (3 at a time)…`);
     await inParallel(3, jobs);
-    for (const target of [appTarget, printTarget, bareTarget]) if (target) cleanup.push(() => rmSync(target.webRoot, { recursive: true, force: true }));
-    for (const dirs of Object.values(sizeDirs)) for (const dir of Object.values(dirs)) cleanup.push(() => rmSync(dir!, { recursive: true, force: true }));
+    for (const target of [appTarget, printTarget, bareTarget])
+      if (target) cleanup.push(() => rmSync(target.webRoot, { recursive: true, force: true }));
+    for (const dirs of Object.values(sizeDirs))
+      for (const dir of Object.values(dirs)) cleanup.push(() => rmSync(dir!, { recursive: true, force: true }));
     log(`Builds ready (${elapsed()}).`);
 
     // -- Bench-only marks: present in the bench build (CI checks that the
     // shipped bundles have none: .ci/check-bundles.mjs) ---------------------
     const marksCheck: Record<string, boolean> = {};
     if (appTarget) {
-      marksCheck['bench web build has the marks'] = bundleFiles(appTarget.webRoot, 'web').some((file) => readFileSync(file, 'latin1').includes('bench:load-request'));
+      marksCheck['bench web build has the marks'] = bundleFiles(appTarget.webRoot, 'web').some((file) =>
+        readFileSync(file, 'latin1').includes('bench:load-request'),
+      );
     }
     output.benchMarks = marksCheck;
     if (Object.keys(marksCheck).length > 0) {
-      print('Bench-only marks', Object.entries(marksCheck).map(([what, ok]) => `${ok ? 'ok  ' : 'FAIL'} ${what}`).join('\n'));
+      print(
+        'Bench-only marks',
+        Object.entries(marksCheck)
+          .map(([what, ok]) => `${ok ? 'ok  ' : 'FAIL'} ${what}`)
+          .join('\n'),
+      );
     }
 
     // -- 3. Bundle sizes ------------------------------------------------------
     if (selected.has('sizes')) {
       const appSizes = PLATFORMS.map((platform) => measureBundle(sizeDirs.app[platform]!, platform));
       const bareSizes = PLATFORMS.map((platform) => measureBundle(sizeDirs.bare[platform]!, platform));
-      const modules = (['web', 'android'] as const).map((platform) => largestModules(sizeDirs.app[platform]!, platform));
+      const modules = (['web', 'android'] as const).map((platform) =>
+        largestModules(sizeDirs.app[platform]!, platform),
+      );
       output.sizes = {
         app: appSizes.map(({ platform, raw, gzip }) => ({ platform, raw, gzip })),
         bare: bareSizes.map(({ platform, raw, gzip }) => ({ platform, raw, gzip })),
         bareDependencies: bare.dependencies,
         modules,
       };
-      print('Bundle sizes (bare app: one react-native-webview; on web one iframe)', `${sizeTable(appSizes, bareSizes)}\n\nLargest modules of the app\n\n${modules.map(modulesTable).join('\n\n')}`);
+      print(
+        'Bundle sizes (bare app: one react-native-webview; on web one iframe)',
+        `${sizeTable(appSizes, bareSizes)}\n\nLargest modules of the app\n\n${modules.map(modulesTable).join('\n\n')}`,
+      );
       log(`Sizes done (${elapsed()}).`);
     }
 
@@ -198,9 +274,18 @@ async function main() {
 
     // -- 1. Start-up -----------------------------------------------------------
     if (selected.has('startup') && mainServers) {
-      const startup = await measureStartup(browser, mainServers, orderingUrl, { emulated: RUNS.startupEmulated, plain: RUNS.startupPlain }, log);
+      const startup = await measureStartup(
+        browser,
+        mainServers,
+        orderingUrl,
+        { emulated: RUNS.startupEmulated, plain: RUNS.startupPlain },
+        log,
+      );
       output.startup = startup;
-      print(`Start-up: the ordering page (${bytes(site.bytes.total)} in ${site.files} files) in the app against in a tab`, startupTables(startup));
+      print(
+        `Start-up: the ordering page (${bytes(site.bytes.total)} in ${site.files} files) in the app against in a tab`,
+        startupTables(startup),
+      );
       log(`Start-up done (${elapsed()}).`);
     }
 
@@ -209,7 +294,13 @@ async function main() {
       const bareServers = await serve(bareTarget);
       servers.push(bareServers);
       mainServers.setLinkAnswer({ status: 200, body: orderingUrl });
-      const ownWork = await measureOwnWork(browser, { origin: mainServers.appOrigin, siteUrl: orderingUrl }, { origin: bareServers.appOrigin, siteUrl: orderingUrl }, RUNS.ownWork, log);
+      const ownWork = await measureOwnWork(
+        browser,
+        { origin: mainServers.appOrigin, siteUrl: orderingUrl },
+        { origin: bareServers.appOrigin, siteUrl: orderingUrl },
+        RUNS.ownWork,
+        log,
+      );
       mainServers.setLinkAnswer(null);
       output.ownWork = ownWork;
       print('Own work before the load request: the app against a bare Expo app', ownWorkTable(ownWork));
@@ -218,7 +309,13 @@ async function main() {
 
     // -- 4. Push to dialog -------------------------------------------------------
     if (selected.has('push') && mainServers) {
-      const push = await measurePush(browser, mainServers, `${mainServers.appOrigin}/site/index.html`, { messages: RUNS.pushMessages, heapDialogs: RUNS.heapDialogs, stormMessages: RUNS.stormMessages }, log);
+      const push = await measurePush(
+        browser,
+        mainServers,
+        `${mainServers.appOrigin}/site/index.html`,
+        { messages: RUNS.pushMessages, heapDialogs: RUNS.heapDialogs, stormMessages: RUNS.stormMessages },
+        log,
+      );
       output.push = push;
       print('Push message to dialog', pushTables(push));
       log(`Push done (${elapsed()}).`);
@@ -247,10 +344,15 @@ async function main() {
     const resultsDir = path.join(ROOT, 'bench', 'results');
     mkdirSync(resultsDir, { recursive: true });
     const json = `${JSON.stringify(output, null, 2)}\n`;
-    const file = path.join(resultsDir, `bench-${String(output.machine && (output.machine as { date: string }).date).replace(/[:.]/g, '-')}.json`);
+    const file = path.join(
+      resultsDir,
+      `bench-${String(output.machine && (output.machine as { date: string }).date).replace(/[:.]/g, '-')}.json`,
+    );
     writeFileSync(file, json);
     writeFileSync(path.join(resultsDir, 'latest.json'), json);
-    process.stdout.write(`\nFigures written to ${path.relative(ROOT, file)} (and bench/results/latest.json); ${output.durationSeconds} s in all.\n`);
+    process.stdout.write(
+      `\nFigures written to ${path.relative(ROOT, file)} (and bench/results/latest.json); ${output.durationSeconds} s in all.\n`,
+    );
   }
 }
 

@@ -70,8 +70,18 @@ export function largestModules(outputDir: string, platform: Platform, top = 5): 
     }
   }
   const largest = (entries: Map<string, number>) =>
-    [...entries].sort((a, b) => b[1] - a[1]).slice(0, top).map(([source, size]) => ({ source, bytes: size }));
-  return { platform, attributed, total, ours: largest(ours), dependencies: largest(dependencies), packages: largest(packages) };
+    [...entries]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([source, size]) => ({ source, bytes: size }));
+  return {
+    platform,
+    attributed,
+    total,
+    ours: largest(ours),
+    dependencies: largest(dependencies),
+    packages: largest(packages),
+  };
 }
 
 export function sizeTable(app: BundleSize[], bare: BundleSize[]): string {

@@ -58,7 +58,9 @@ export async function appLoad(
   const session = await openSession(browser, { network, initScripts: [FRAME_MARKS_SCRIPT] });
   try {
     await session.page.goto(`${appOrigin}/`, { waitUntil: 'commit', timeout: 120_000 });
-    await session.page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, until, { timeout: 120_000 });
+    await session.page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, until, {
+      timeout: 120_000,
+    });
     const marks = await benchMarks(session.page);
     // Metro's prelude notes when the bundle began to run (epoch ms, on web).
     marks['bundle-start'] = await session.page.evaluate(() => {
@@ -67,8 +69,14 @@ export async function appLoad(
     });
     if (until === 'bench:site-shown') {
       const frame = session.page.frames().find((candidate) => candidate !== session.page.mainFrame());
-      const shown = frame ? await frame.evaluate(() => ({ url: location.href, built: document.documentElement.dataset.kit !== undefined })) : null;
-      if (shown?.url !== siteUrl || !shown.built) throw new Error(`The app shows ${JSON.stringify(shown)}, not the ordering page ${siteUrl}`);
+      const shown = frame
+        ? await frame.evaluate(() => ({
+            url: location.href,
+            built: document.documentElement.dataset.kit !== undefined,
+          }))
+        : null;
+      if (shown?.url !== siteUrl || !shown.built)
+        throw new Error(`The app shows ${JSON.stringify(shown)}, not the ordering page ${siteUrl}`);
     }
     return marks;
   } finally {
@@ -103,7 +111,11 @@ export async function measureStartup(
     name: 'mobile, app files local',
     urlPatterns: [`${new URL('.', siteUrl).href}*`, `${servers.linkOrigin}/*`],
   };
-  const conditions: [NetworkConditions | null, number][] = [[MOBILE_NETWORK, runs.emulated], [installed, runs.emulated], [null, runs.plain]];
+  const conditions: [NetworkConditions | null, number][] = [
+    [MOBILE_NETWORK, runs.emulated],
+    [installed, runs.emulated],
+    [null, runs.plain],
+  ];
   const results: StartupCondition[] = [];
   for (const [network, count] of conditions) {
     const name = network?.name ?? 'no emulation';
@@ -121,9 +133,10 @@ export async function measureStartup(
       mark,
       label,
       at: median(samples.map((sample) => sample.marks[mark])),
-      step: index === 0
-        ? median(samples.map((sample) => sample.marks[mark]))
-        : median(samples.map((sample) => sample.marks[mark] - sample.marks[STARTUP_STEPS[index - 1][0]])),
+      step:
+        index === 0
+          ? median(samples.map((sample) => sample.marks[mark]))
+          : median(samples.map((sample) => sample.marks[mark] - sample.marks[STARTUP_STEPS[index - 1][0]])),
     }));
     const direct = summarise(samples.map((sample) => sample.direct));
     const app = summarise(samples.map((sample) => sample.app));
@@ -132,7 +145,10 @@ export async function measureStartup(
       runs: count,
       direct,
       app,
-      ratio: pairedRatio(samples.map((sample) => sample.app), samples.map((sample) => sample.direct)),
+      ratio: pairedRatio(
+        samples.map((sample) => sample.app),
+        samples.map((sample) => sample.direct),
+      ),
       ratioOfMedians: app.median / direct.median,
       steps,
     });
@@ -143,7 +159,14 @@ export async function measureStartup(
 
 export function startupTables(results: StartupCondition[]): string {
   const overview = table([
-    ['network', 'pairs', 'page in a tab (load event)', 'in the app (site shown)', 'app − tab', 'ratio (median of pairs)'],
+    [
+      'network',
+      'pairs',
+      'page in a tab (load event)',
+      'in the app (site shown)',
+      'app − tab',
+      'ratio (median of pairs)',
+    ],
     ...results.map((result) => [
       result.network,
       String(result.runs),

@@ -16,12 +16,23 @@ export function exportWebBuild({ outputDir, settings, quiet = false }) {
   const args = ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
   // A development build: the demo's addresses are plain http on the loopback
   // interface, which a release build refuses.
-  const env = { ...process.env, EXPO_PUBLIC_RELEASE: '0', ...settings, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_RELEASE: '0',
+    ...settings,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, { cwd: ROOT, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
     let output = '';
-    child.stdout?.on('data', (chunk) => { output += chunk; });
-    child.stderr?.on('data', (chunk) => { output += chunk; });
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr?.on('data', (chunk) => {
+      output += chunk;
+    });
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) resolve();

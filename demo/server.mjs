@@ -127,8 +127,7 @@ function isPushMessage(value) {
   const n = value.notification;
   if (n === undefined) return true;
   if (typeof n !== 'object' || n === null || Array.isArray(n)) return false;
-  return (n.title === undefined || typeof n.title === 'string') &&
-    (n.body === undefined || typeof n.body === 'string');
+  return (n.title === undefined || typeof n.title === 'string') && (n.body === undefined || typeof n.body === 'string');
 }
 
 /**
@@ -235,7 +234,8 @@ export async function startDemoServers(options = {}) {
       refuse(res, 415, 'The body must be sent as Content-Type: application/json');
       return;
     }
-    const tooLarge = () => refuse(res, 413, `The body must be at most ${MAX_PUSH_BODY_BYTES} bytes`, { Connection: 'close' });
+    const tooLarge = () =>
+      refuse(res, 413, `The body must be at most ${MAX_PUSH_BODY_BYTES} bytes`, { Connection: 'close' });
     if (Number(req.headers['content-length']) > MAX_PUSH_BODY_BYTES) {
       tooLarge();
       return;
@@ -249,7 +249,11 @@ export async function startDemoServers(options = {}) {
     try {
       message = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
     } catch {
-      refuse(res, 400, 'The body must be JSON: {"messageId"?: string, "notification"?: {"title"?: string, "body"?: string}}');
+      refuse(
+        res,
+        400,
+        'The body must be JSON: {"messageId"?: string, "notification"?: {"title"?: string, "body"?: string}}',
+      );
       return;
     }
     if (!isPushMessage(message)) {
@@ -331,10 +335,15 @@ export async function startDemoServers(options = {}) {
         client.res.end();
       }
       pushClients.clear();
-      await Promise.all([appServer, linkServer].map((server) => new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      })));
+      await Promise.all(
+        [appServer, linkServer].map(
+          (server) =>
+            new Promise((resolve) => {
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+        ),
+      );
     },
   };
 }

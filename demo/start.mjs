@@ -23,7 +23,14 @@ const { values } = parseArgs({
 
 const port = Number(process.env.PORT ?? 8090);
 const linkPort = Number(process.env.LINK_PORT ?? port + 1);
-if (!Number.isInteger(port) || port <= 0 || port > 65535 || !Number.isInteger(linkPort) || linkPort <= 0 || linkPort > 65535) {
+if (
+  !Number.isInteger(port) ||
+  port <= 0 ||
+  port > 65535 ||
+  !Number.isInteger(linkPort) ||
+  linkPort <= 0 ||
+  linkPort > 65535
+) {
   console.error(`PORT and LINK_PORT must be port numbers (got ${process.env.PORT}, ${process.env.LINK_PORT}).`);
   process.exit(2);
 }
@@ -51,7 +58,9 @@ console.log(`The app:        ${servers.appOrigin}/`);
 console.log(`Demo site:      ${servers.appOrigin}/site/index.html`);
 console.log(`Link file:      ${servers.linkFileUrl}`);
 console.log(`Push a message: curl -X POST -H 'Content-Type: application/json' \\`);
-console.log(`                  -d '{"notification":{"title":"Hello","body":"Your order is ready"}}' ${servers.appOrigin}/__push/send`);
+console.log(
+  `                  -d '{"notification":{"title":"Hello","body":"Your order is ready"}}' ${servers.appOrigin}/__push/send`,
+);
 if (wildcard && values['public-host'] === undefined) {
   console.log(`Listening on ${host}; the build's addresses use ${publicHost} (set --public-host for another machine).`);
 }

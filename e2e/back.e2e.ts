@@ -41,8 +41,18 @@ function withoutNavigationApi(): void {
 
 describe('the back request over same-document entries of the site', () => {
   const steps = [
-    { name: 'a #! link', control: '#to-ingredients', shows: /\/site\/item\.html#!ingredients$/, section: '#ingredients' },
-    { name: 'history.pushState', control: '#show-reviews', shows: /\/site\/item\.html\?tab=reviews$/, section: '#reviews' },
+    {
+      name: 'a #! link',
+      control: '#to-ingredients',
+      shows: /\/site\/item\.html#!ingredients$/,
+      section: '#ingredients',
+    },
+    {
+      name: 'history.pushState',
+      control: '#show-reviews',
+      shows: /\/site\/item\.html\?tab=reviews$/,
+      section: '#reviews',
+    },
   ];
   const browsers = [
     { name: 'with the Navigation API', init: null },
@@ -101,7 +111,7 @@ describe('Escape in a text field', () => {
     },
     {
       // A search field, whose own Escape would empty it.
-      name: 'of the app\'s own document',
+      name: "of the app's own document",
       field: async (app: AppSession) => {
         await app.page.evaluate(() => {
           const input = document.createElement('input');

@@ -12,7 +12,12 @@ import { ROOT } from '../demo/build.mjs';
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 
 /** One web export without --clear; Metro keeps its cache under TMPDIR. */
-function exportWeb(outputDir: string, cacheDir: string, siteUrl: string, extraEnv: Record<string, string>): Promise<void> {
+function exportWeb(
+  outputDir: string,
+  cacheDir: string,
+  siteUrl: string,
+  extraEnv: Record<string, string>,
+): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ...extraEnv,
@@ -32,10 +37,16 @@ function exportWeb(outputDir: string, cacheDir: string, siteUrl: string, extraEn
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout.on('data', (chunk) => { output += chunk; });
-    child.stderr.on('data', (chunk) => { output += chunk; });
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`)),
+    );
   });
 }
 
@@ -55,7 +66,7 @@ describe('build settings and the bundler cache', () => {
   // transform read; the project's own cache key covers the same ground where
   // that is switched off or another bundling path is used.
   const cases: [string, Record<string, string>][] = [
-    ['with the CLI\'s per-variable cache entries', {}],
+    ["with the CLI's per-variable cache entries", {}],
     ['with those switched off (EXPO_NO_CACHE_VARY)', { EXPO_NO_CACHE_VARY: '1' }],
   ];
   for (const [name, extraEnv] of cases) {

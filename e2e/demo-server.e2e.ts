@@ -11,7 +11,13 @@ import { promisify } from 'node:util';
 
 import { chromium } from 'playwright-core';
 
-import { DEMO_DIR, type DemoServers, MAX_PUSH_BODY_BYTES, type PushMessage, startDemoServers } from '../demo/server.mjs';
+import {
+  DEMO_DIR,
+  type DemoServers,
+  MAX_PUSH_BODY_BYTES,
+  type PushMessage,
+  startDemoServers,
+} from '../demo/server.mjs';
 import { CHROMIUM_FLAGS, chromiumPath } from './harness';
 
 let servers: DemoServers;
@@ -25,7 +31,9 @@ after(() => servers?.close());
 /** Reads server-sent events until `count` data lines have arrived. */
 function readEvents(url: string, count: number): { connected: Promise<void>; events: Promise<unknown[]> } {
   let connected!: () => void;
-  const ready = new Promise<void>((resolve) => { connected = resolve; });
+  const ready = new Promise<void>((resolve) => {
+    connected = resolve;
+  });
   const events = new Promise<unknown[]>((resolve, reject) => {
     const received: unknown[] = [];
     const req = http.get(url, (res) => {
@@ -50,7 +58,9 @@ function readEvents(url: string, count: number): { connected: Promise<void>; eve
         }
       });
     });
-    req.on('error', (error) => { if (received.length < count) reject(error); });
+    req.on('error', (error) => {
+      if (received.length < count) reject(error);
+    });
   });
   return { connected: ready, events };
 }
@@ -148,7 +158,9 @@ function listen(url: string) {
   let waiters: (() => void)[] = [];
   let ended = false;
   let connected!: () => void;
-  const ready = new Promise<void>((resolve) => { connected = resolve; });
+  const ready = new Promise<void>((resolve) => {
+    connected = resolve;
+  });
   const wake = () => {
     const current = waiters;
     waiters = [];
@@ -180,14 +192,15 @@ function listen(url: string) {
     connected: ready,
     received,
     /** Waits until the messages read so far satisfy `done`. */
-    until: (done: (messages: PushMessage[]) => boolean) => new Promise<void>((resolve, reject) => {
-      const check = () => {
-        if (done(received)) resolve();
-        else if (ended) reject(new Error(`The stream ended after ${JSON.stringify(received)}`));
-        else waiters.push(check);
-      };
-      check();
-    }),
+    until: (done: (messages: PushMessage[]) => boolean) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (done(received)) resolve();
+          else if (ended) reject(new Error(`The stream ended after ${JSON.stringify(received)}`));
+          else waiters.push(check);
+        };
+        check();
+      }),
     close: () => req.destroy(),
   };
 }
@@ -215,7 +228,12 @@ function stalledListener(port: number): Promise<{ socket: net.Socket; closed: Pr
 }
 
 async function postTo(appOrigin: string, body: BodyInit, headers: Record<string, string> = JSON_TYPE) {
-  const response = await fetch(`${appOrigin}/__push/send`, { method: 'POST', headers, body, duplex: 'half' } as RequestInit);
+  const response = await fetch(`${appOrigin}/__push/send`, {
+    method: 'POST',
+    headers,
+    body,
+    duplex: 'half',
+  } as RequestInit);
   return { status: response.status, text: await response.text() };
 }
 
@@ -224,7 +242,10 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 /** A push message whose JSON is exactly `bytes` bytes long. */
 function messageOfSize(bytes: number): string {
   const bare = JSON.stringify({ messageId: 'sized', notification: { title: 'Sized', body: '' } });
-  const text = JSON.stringify({ messageId: 'sized', notification: { title: 'Sized', body: 'x'.repeat(bytes - bare.length) } });
+  const text = JSON.stringify({
+    messageId: 'sized',
+    notification: { title: 'Sized', body: 'x'.repeat(bytes - bare.length) },
+  });
   assert.equal(Buffer.byteLength(text), bytes);
   return text;
 }
@@ -243,15 +264,55 @@ function streamed(text: string): ReadableStream<Uint8Array> {
 describe('the push relay takes same-origin JSON only', () => {
   const message = JSON.stringify({ notification: { title: 'Not for you' } });
   const refused: { name: string; status: number; body: () => BodyInit; headers: () => Record<string, string> }[] = [
-    { name: 'a POST from a page of another origin', status: 403, body: () => message, headers: () => ({ ...JSON_TYPE, Origin: servers.linkOrigin }) },
-    { name: 'a POST from an opaque origin', status: 403, body: () => message, headers: () => ({ ...JSON_TYPE, Origin: 'null' }) },
-    { name: 'JSON sent as text/plain, as any page may without a preflight', status: 415, body: () => message, headers: () => ({ 'Content-Type': 'text/plain;charset=UTF-8' }) },
-    { name: 'a form post', status: 415, body: () => `${message}=`, headers: () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }) },
-    { name: 'a body without a Content-Type', status: 415, body: () => new TextEncoder().encode(message), headers: () => ({}) },
-    { name: 'JSON in another charset', status: 415, body: () => message, headers: () => ({ 'Content-Type': 'application/json; charset=iso-8859-1' }) },
+    {
+      name: 'a POST from a page of another origin',
+      status: 403,
+      body: () => message,
+      headers: () => ({ ...JSON_TYPE, Origin: servers.linkOrigin }),
+    },
+    {
+      name: 'a POST from an opaque origin',
+      status: 403,
+      body: () => message,
+      headers: () => ({ ...JSON_TYPE, Origin: 'null' }),
+    },
+    {
+      name: 'JSON sent as text/plain, as any page may without a preflight',
+      status: 415,
+      body: () => message,
+      headers: () => ({ 'Content-Type': 'text/plain;charset=UTF-8' }),
+    },
+    {
+      name: 'a form post',
+      status: 415,
+      body: () => `${message}=`,
+      headers: () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }),
+    },
+    {
+      name: 'a body without a Content-Type',
+      status: 415,
+      body: () => new TextEncoder().encode(message),
+      headers: () => ({}),
+    },
+    {
+      name: 'JSON in another charset',
+      status: 415,
+      body: () => message,
+      headers: () => ({ 'Content-Type': 'application/json; charset=iso-8859-1' }),
+    },
     { name: '65 KiB of valid JSON', status: 413, body: () => messageOfSize(65 * 1024), headers: () => JSON_TYPE },
-    { name: 'valid JSON one byte over the limit', status: 413, body: () => messageOfSize(MAX_PUSH_BODY_BYTES + 1), headers: () => JSON_TYPE },
-    { name: 'valid JSON over the limit, sent without a length', status: 413, body: () => streamed(messageOfSize(MAX_PUSH_BODY_BYTES + 1)), headers: () => JSON_TYPE },
+    {
+      name: 'valid JSON one byte over the limit',
+      status: 413,
+      body: () => messageOfSize(MAX_PUSH_BODY_BYTES + 1),
+      headers: () => JSON_TYPE,
+    },
+    {
+      name: 'valid JSON over the limit, sent without a length',
+      status: 413,
+      body: () => streamed(messageOfSize(MAX_PUSH_BODY_BYTES + 1)),
+      headers: () => JSON_TYPE,
+    },
   ];
   for (const request of refused) {
     it(`refuses ${request.name} with ${request.status}, relaying nothing`, async () => {
@@ -271,8 +332,16 @@ describe('the push relay takes same-origin JSON only', () => {
   }
 
   const accepted: { name: string; body: string; headers: () => Record<string, string> }[] = [
-    { name: 'from a page of the app\'s origin', body: message, headers: () => ({ ...JSON_TYPE, Origin: servers.appOrigin }) },
-    { name: 'in UTF-8, said so', body: JSON.stringify({ notification: { title: 'Prête ✓' } }), headers: () => ({ 'Content-Type': 'Application/JSON; charset=UTF-8' }) },
+    {
+      name: "from a page of the app's origin",
+      body: message,
+      headers: () => ({ ...JSON_TYPE, Origin: servers.appOrigin }),
+    },
+    {
+      name: 'in UTF-8, said so',
+      body: JSON.stringify({ notification: { title: 'Prête ✓' } }),
+      headers: () => ({ 'Content-Type': 'Application/JSON; charset=UTF-8' }),
+    },
     { name: 'of 65 KB (65,000 bytes)', body: messageOfSize(65_000), headers: () => JSON_TYPE },
     { name: 'of exactly the limit (64 KiB)', body: messageOfSize(MAX_PUSH_BODY_BYTES), headers: () => JSON_TYPE },
   ];
@@ -302,13 +371,15 @@ describe('the push relay takes same-origin JSON only', () => {
       );
       assert.match(stdout, /^Sent .* to \d+ open pages?\.$/m);
       await listener.until((messages) => messages.length > 0);
-      assert.deepEqual(listener.received, [{ messageId: 'cli-1', notification: { title: 'Order ready', body: 'Collect it' } }]);
+      assert.deepEqual(listener.received, [
+        { messageId: 'cli-1', notification: { title: 'Order ready', body: 'Collect it' } },
+      ]);
     } finally {
       listener.close();
     }
   });
 
-  it('takes no push from a page of another origin in Chromium, by any plain means, and one from the app\'s', async () => {
+  it("takes no push from a page of another origin in Chromium, by any plain means, and one from the app's", async () => {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
     const listener = listen(`${servers.appOrigin}/__push/events`);
     try {
@@ -380,7 +451,10 @@ describe('the push relay and its listeners', () => {
       assert.deepEqual(JSON.parse(response.text), { delivered: 1 });
       sent.push('after');
       await reader.until((messages) => messages.some((message) => message.messageId === 'after'));
-      assert.deepEqual(reader.received.map((message) => message.messageId), sent);
+      assert.deepEqual(
+        reader.received.map((message) => message.messageId),
+        sent,
+      );
       // Its stream was ended: once it reads again, the connection is gone.
       stalled.socket.resume();
       await stalled.closed;
@@ -414,14 +488,20 @@ describe('the demo server and bad paths', () => {
       for (const [address, which, status] of paths) {
         const port = which === 'app' ? withBuild.appPort : withBuild.linkPort;
         const answer = await new Promise<number>((resolve, reject) => {
-          http.get({ host: '127.0.0.1', port, path: address }, (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          }).on('error', reject);
+          http
+            .get({ host: '127.0.0.1', port, path: address }, (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            })
+            .on('error', reject);
         });
         assert.equal(answer, status, `${which} ${address}`);
       }
-      for (const spy of printed) assert.deepEqual(spy.mock.calls.map((call) => call.arguments), []);
+      for (const spy of printed)
+        assert.deepEqual(
+          spy.mock.calls.map((call) => call.arguments),
+          [],
+        );
       // Good paths are still served.
       assert.equal((await fetch(`${withBuild.appOrigin}/site/basket.html`)).status, 200);
     } finally {

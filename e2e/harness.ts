@@ -52,7 +52,17 @@ const BUILD_DIR = path.join(ARTIFACTS_DIR, 'web-build');
 const MANIFEST = path.join(ARTIFACTS_DIR, 'build.json');
 
 /** The sources a web build is made from. */
-const BUILD_INPUTS = ['app', 'platform', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const BUILD_INPUTS = [
+  'app',
+  'platform',
+  'assets',
+  'public',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
@@ -71,7 +81,7 @@ export function chromiumPath(): string {
     const candidate = path.join(dir, 'chromium');
     if (dir && existsSync(candidate)) return candidate;
   }
-  throw new Error('No Chromium: install Debian\'s (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  throw new Error("No Chromium: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH.");
 }
 
 function fingerprint(settings: Record<string, string>): string {
@@ -193,8 +203,8 @@ export const LOADING_PAGE = '[data-testid="loading-page"]';
 
 async function startServersForBuild(beforeServe: (request: DemoRequest) => Promise<void>): Promise<DemoServers> {
   const manifest = readManifest();
-  let appPort = manifest?.appPort ?? await freePort();
-  let linkPort = manifest?.linkPort ?? await freePort();
+  let appPort = manifest?.appPort ?? (await freePort());
+  let linkPort = manifest?.linkPort ?? (await freePort());
   for (let attempt = 0; ; attempt += 1) {
     await ensureBuild(appPort, linkPort);
     try {
@@ -209,7 +219,12 @@ async function startServersForBuild(beforeServe: (request: DemoRequest) => Promi
 }
 
 function safeName(name: string): string {
-  return name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 120) || 'test';
+  return (
+    name
+      .replace(/[^A-Za-z0-9._-]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 120) || 'test'
+  );
 }
 
 export async function startHarness(): Promise<Harness> {
@@ -230,7 +245,9 @@ export async function startHarness(): Promise<Harness> {
 
   const hold = (matches: (request: DemoRequest) => boolean) => {
     let release!: () => void;
-    const released = new Promise<void>((resolve) => { release = resolve; });
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     const entry: Hold = { matches, release, released };
     holds.add(entry);
     return () => {
@@ -255,7 +272,8 @@ export async function startHarness(): Promise<Harness> {
       context,
       page,
       consoleLines,
-      errorLines: () => consoleLines.filter((line) => line.type === 'log' && line.text.startsWith('Error: ')).map((line) => line.text),
+      errorLines: () =>
+        consoleLines.filter((line) => line.type === 'log' && line.text.startsWith('Error: ')).map((line) => line.text),
       open: async () => {
         consoleLines.length = 0;
         if (page.url() === 'about:blank') await page.goto(`${servers.appOrigin}/`);
@@ -268,12 +286,17 @@ export async function startHarness(): Promise<Harness> {
         await page.locator(`${SITE_WEBVIEW} iframe`).waitFor({ state: 'visible' });
         return siteFrame();
       },
-      protectedWrites: () => page.evaluate(() =>
-        (globalThis as { __corvenaE2E?: { protectedWrites: { key: string; value: string }[] } })
-          .__corvenaE2E?.protectedWrites.slice() ?? []),
-      protectedValue: (key) => page.evaluate(
-        `(${READ_PROTECTED_VALUE})(${JSON.stringify({ db: PROTECTED_DB, key })})`,
-      ) as Promise<string | null>,
+      protectedWrites: () =>
+        page.evaluate(
+          () =>
+            (
+              globalThis as { __corvenaE2E?: { protectedWrites: { key: string; value: string }[] } }
+            ).__corvenaE2E?.protectedWrites.slice() ?? [],
+        ),
+      protectedValue: (key) =>
+        page.evaluate(`(${READ_PROTECTED_VALUE})(${JSON.stringify({ db: PROTECTED_DB, key })})`) as Promise<
+          string | null
+        >,
     };
     try {
       await body(app);

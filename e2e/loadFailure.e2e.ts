@@ -93,7 +93,7 @@ describe('a site that cannot be loaded', () => {
       assert.ok(app.consoleLines.some((entry) => entry.text === `Site not loaded: No answer from ${address}`));
     }));
 
-  it('shows an HTTP error page as the site, from the app\'s own origin or another', (t) =>
+  it("shows an HTTP error page as the site, from the app's own origin or another", (t) =>
     harness.scenario(t, async (app) => {
       for (const origin of [harness.servers.appOrigin, harness.servers.linkOrigin]) {
         const address = `${origin}/site/missing.html`;

@@ -11,12 +11,16 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { LATE_FAILURE, type RealFixture, realFixture } from '../platform/animation/__tests__/realFixtures';
 import {
-  LATE_FAILURE,
-  type RealFixture,
-  realFixture,
-} from '../platform/animation/__tests__/realFixtures';
-import { ARTIFACTS_DIR, type ConsoleLine, type Harness, LOADING_PAGE, PHONE, SITE_WEBVIEW, startHarness } from './harness';
+  ARTIFACTS_DIR,
+  type ConsoleLine,
+  type Harness,
+  LOADING_PAGE,
+  PHONE,
+  SITE_WEBVIEW,
+  startHarness,
+} from './harness';
 
 let harness: Harness;
 before(async () => {
@@ -37,10 +41,13 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 /** What the player has drawn: the transforms of the animation's groups, as one text. */
 function drawing(page: Page): Promise<string> {
-  return page.evaluate((selector) => Array.from(
-    document.querySelectorAll(`${selector} svg g[transform]`),
-    (group) => group.getAttribute('transform'),
-  ).join(' | '), LOADING_PAGE);
+  return page.evaluate(
+    (selector) =>
+      Array.from(document.querySelectorAll(`${selector} svg g[transform]`), (group) =>
+        group.getAttribute('transform'),
+      ).join(' | '),
+    LOADING_PAGE,
+  );
 }
 
 /**
@@ -54,7 +61,9 @@ function problems(lines: ConsoleLine[]): ConsoleLine[] {
     (line) =>
       (line.type === 'error' || line.type === 'warning') &&
       !/^Failed to load resource/.test(line.text) &&
-      !/^An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing/.test(line.text),
+      !/^An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing/.test(
+        line.text,
+      ),
   );
 }
 
@@ -123,10 +132,10 @@ describe('the loading page', () => {
       const first = await drawing(app.page);
       await screenshot(app.page, '1-animation');
       await app.page.waitForFunction(
-        ([selector, before]) => Array.from(
-          document.querySelectorAll(`${selector} svg g[transform]`),
-          (group) => group.getAttribute('transform'),
-        ).join(' | ') !== before,
+        ([selector, before]) =>
+          Array.from(document.querySelectorAll(`${selector} svg g[transform]`), (group) =>
+            group.getAttribute('transform'),
+          ).join(' | ') !== before,
         [LOADING_PAGE, first] as const,
       );
       await screenshot(app.page, '2-animation-later');
@@ -149,7 +158,11 @@ describe('the loading page', () => {
     // Real files made by others (platform/animation/__tests__/fixtures/real/SOURCES.md).
     { name: 'is a cut-off download', slug: 'truncated', fulfil: json(realFixture('truncated-masks')) },
     { name: 'is one lottie-web cannot set up', slug: 'sticker', fulfil: json(realFixture('sticker-without-opacity')) },
-    { name: 'names image and footage files outside itself', slug: 'external-images', fulfil: json(realFixture('external-images-footage')) },
+    {
+      name: 'names image and footage files outside itself',
+      slug: 'external-images',
+      fulfil: json(realFixture('external-images-footage')),
+    },
   ];
   for (const failure of failures) {
     it(`shows the still image across the screen's width when the animation ${failure.name}`, (t) =>
@@ -225,10 +238,16 @@ describe('the loading page', () => {
         await app.open();
 
         await app.page.locator(`${LOADING_PAGE} svg`).waitFor({ state: 'visible' });
-        const hrefs = await app.page.locator(`${LOADING_PAGE} svg image`).evaluateAll((elements) =>
-          elements.map((element) => element.getAttribute('href') ?? element.getAttribute('xlink:href') ?? ''));
+        const hrefs = await app.page
+          .locator(`${LOADING_PAGE} svg image`)
+          .evaluateAll((elements) =>
+            elements.map((element) => element.getAttribute('href') ?? element.getAttribute('xlink:href') ?? ''),
+          );
         assert.equal(hrefs.length > 0, images > 0);
-        assert.ok(hrefs.every((href) => href.startsWith('data:image/')), 'every image comes from inside the animation');
+        assert.ok(
+          hrefs.every((href) => href.startsWith('data:image/')),
+          'every image comes from inside the animation',
+        );
         // The picture changes as the controller runs.
         const first = await picture(app.page);
         await app.page.waitForFunction(`(${PICTURE_SCRIPT})() !== ${JSON.stringify(first)}`);

@@ -114,7 +114,8 @@ const cases: RepairCase[] = [
       const db = await open();
       await put(db, DB.keyStore, DB.keyId, 'not a key');
       db.close();`,
-    repaired: /^the key slot held no usable key \(a string\): cleared, a new key comes with the next write; 1 stored value encrypted under a key that is gone dropped as not readable$/,
+    repaired:
+      /^the key slot held no usable key \(a string\): cleared, a new key comes with the next write; 1 stored value encrypted under a key that is gone dropped as not readable$/,
     firstKey: 'plain-key',
   },
   {
@@ -123,7 +124,8 @@ const cases: RepairCase[] = [
       const db = await open(DB.version, (made) => makeStores(made));
       await put(db, DB.keyStore, DB.keyId, await aesKey('AES-CBC', ['encrypt', 'decrypt']));
       db.close();`,
-    repaired: /^the key slot held no usable key \(a secret AES-CBC key for encrypt and decrypt\): cleared, a new key comes with the next write$/,
+    repaired:
+      /^the key slot held no usable key \(a secret AES-CBC key for encrypt and decrypt\): cleared, a new key comes with the next write$/,
     firstKey: 'plain-key',
   },
   {
@@ -134,7 +136,8 @@ const cases: RepairCase[] = [
       await put(db, DB.keyStore, DB.keyId, key);
       await put(db, DB.entryStore, ${JSON.stringify(SESSION_KEY)}, await sealed(key, 'lost-key'));
       db.close();`,
-    repaired: /^the key slot held no usable key \(a secret AES-GCM key for encrypt\): cleared, .*; 1 stored value encrypted under a key that is gone dropped as not readable$/,
+    repaired:
+      /^the key slot held no usable key \(a secret AES-GCM key for encrypt\): cleared, .*; 1 stored value encrypted under a key that is gone dropped as not readable$/,
     firstKey: 'plain-key',
   },
   {
@@ -144,17 +147,19 @@ const cases: RepairCase[] = [
     firstKey: 'plain-key',
   },
   {
-    name: 'the database without the key\'s object store, a value stored',
+    name: "the database without the key's object store, a value stored",
     setUp: `
       await usableStore('lost-key');
       (await open(2, (db) => db.deleteObjectStore(DB.keyStore))).close();`,
-    repaired: /^object store "keys" made \(database version 2 to 3\); 1 stored value encrypted under a key that is gone dropped as not readable$/,
+    repaired:
+      /^object store "keys" made \(database version 2 to 3\); 1 stored value encrypted under a key that is gone dropped as not readable$/,
     firstKey: 'plain-key',
   },
   {
     name: 'object stores that keep their keys in-line',
     setUp: '(await open(1, (db) => makeStores(db, { keyPath: "id" }))).close();',
-    repaired: /^object store "keys" \(in-line keys\) made anew, object store "entries" \(in-line keys\) made anew \(database version 1 to 2\)$/,
+    repaired:
+      /^object store "keys" \(in-line keys\) made anew, object store "entries" \(in-line keys\) made anew \(database version 1 to 2\)$/,
     firstKey: 'plain-key',
   },
   {
@@ -218,8 +223,10 @@ async function startedWithThenStore(app: AppSession, stored: string, next: strin
   await post(frame, `?session_key=${stored}`);
   await post(frame, next);
   await app.page.waitForFunction(
-    ([key, value]) => (globalThis as { __corvenaE2E?: { protectedWrites: { key: string; value: string }[] } })
-      .__corvenaE2E?.protectedWrites.some((write) => write.key === key && write.value === value) ?? false,
+    ([key, value]) =>
+      (
+        globalThis as { __corvenaE2E?: { protectedWrites: { key: string; value: string }[] } }
+      ).__corvenaE2E?.protectedWrites.some((write) => write.key === key && write.value === value) ?? false,
     [SESSION_KEY, next] as const,
   );
   assert.deepEqual(await writtenValues(app), [next]);
@@ -232,8 +239,8 @@ async function startedWithThenStore(app: AppSession, stored: string, next: strin
 
 describe('the protected store mends what it cannot use', () => {
   for (const testCase of cases) {
-    it(`${testCase.name}: ${testCase.repaired ? 'mended, said once' : 'kept as it is'}; a key stored then is found at the next start`,
-      (t) => harness.scenario(t, async (app) => {
+    it(`${testCase.name}: ${testCase.repaired ? 'mended, said once' : 'kept as it is'}; a key stored then is found at the next start`, (t) =>
+      harness.scenario(t, async (app) => {
         await app.context.addInitScript(() => {
           if (window === window.top) localStorage.setItem('corvena.sessionKey', 'plain-key');
         });
@@ -253,15 +260,24 @@ describe('the protected store mends what it cannot use', () => {
           assert.match(repairs[0], testCase.repaired);
         }
         for (const secret of ['lost-key', 'kept-key', 'plain-key', 'repaired-key', 'not a key']) {
-          assert.ok(lines.every((line) => !line.includes(secret)), JSON.stringify(lines));
+          assert.ok(
+            lines.every((line) => !line.includes(secret)),
+            JSON.stringify(lines),
+          );
         }
-        assert.deepEqual(lines.filter((line) => line.startsWith('Session key not')), []);
+        assert.deepEqual(
+          lines.filter((line) => line.startsWith('Session key not')),
+          [],
+        );
 
         // The next start reads the key stored above, and mends nothing more.
         await app.open();
         await startedWithThenStore(app, 'repaired-key', 'marker');
         const again = app.consoleLines.map((line) => line.text);
-        assert.deepEqual(again.filter((line) => line.startsWith(REPAIRED) || line.startsWith('Session key not')), []);
+        assert.deepEqual(
+          again.filter((line) => line.startsWith(REPAIRED) || line.startsWith('Session key not')),
+          [],
+        );
       }));
   }
 });

@@ -70,10 +70,10 @@ async function waitFor(condition: () => boolean, timeoutMs = 10_000) {
 async function push(page: Page, message: PushMessage): Promise<void> {
   const before = await page.locator(DIALOG).count();
   assert.ok(harness.servers.sendPush(message) > 0, 'no page listens for pushes');
-  await page.waitForFunction(
-    ([selector, count]) => document.querySelectorAll(selector).length > count,
-    [DIALOG, before] as const,
-  );
+  await page.waitForFunction(([selector, count]) => document.querySelectorAll(selector).length > count, [
+    DIALOG,
+    before,
+  ] as const);
 }
 
 async function boxOf(page: Page, selector: string, index = -1): Promise<Box> {
@@ -240,12 +240,17 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 
 /** Lets a few frames pass, so that a tap's effect (or its absence) shows. */
 async function frames(page: Page, count = 5) {
-  await page.evaluate(`new Promise((resolve) => { let n = ${count}; const next = () => (--n <= 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`);
+  await page.evaluate(
+    `new Promise((resolve) => { let n = ${count}; const next = () => (--n <= 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`,
+  );
 }
 
 // -- Tests ----------------------------------------------------------------
 
-const ORDER_READY = { messageId: 'order-42', notification: { title: 'Order ready', body: 'Collect it at the counter' } };
+const ORDER_READY = {
+  messageId: 'order-42',
+  notification: { title: 'Order ready', body: 'Collect it at the counter' },
+};
 
 describe('a push message in the foreground', () => {
   it('is shown at full strength in the first frame after it arrives, and gone in the first frame after a close', (t) =>
@@ -306,7 +311,10 @@ describe('a push message in the foreground', () => {
       assert.equal(card.x, 8);
       assert.deepEqual([close.width, close.height], [30, 30]);
       assert.equal(close.x, card.x + 25, 'the close icon is at the left edge');
-      assert.ok(Math.abs(right(title) - (right(card) - 25)) <= 1, `the title ends at the right edge: ${JSON.stringify({ title, card })}`);
+      assert.ok(
+        Math.abs(right(title) - (right(card) - 25)) <= 1,
+        `the title ends at the right edge: ${JSON.stringify({ title, card })}`,
+      );
       assert.ok(Math.abs(middleY(close) - middleY(title)) <= 1, 'the icon is centred on the title');
       assert.ok(Math.abs(right(body) - (right(card) - 25)) <= 1, 'the body starts at the right edge');
       const row = Math.max(bottom(title), bottom(close));
@@ -350,8 +358,14 @@ describe('a push message in the foreground', () => {
       const icon = pixelsIn(image, await boxOf(app.page, CLOSE));
       const coloured = icon.filter(([r, g, b]) => Math.max(r, g, b) - Math.min(r, g, b) > 1);
       assert.deepEqual(coloured.slice(0, 5), [], 'pixels with colour in the icon');
-      assert.ok(icon.some(([r]) => r < 20), 'the icon has solid black pixels');
-      assert.ok(icon.some(([r]) => r > 250), 'the icon leaves the card white around it');
+      assert.ok(
+        icon.some(([r]) => r < 20),
+        'the icon has solid black pixels',
+      );
+      assert.ok(
+        icon.some(([r]) => r > 250),
+        'the icon leaves the card white around it',
+      );
     }));
 });
 
@@ -360,8 +374,8 @@ describe('closing a dialog', () => {
     ['the close icon', (_card, close) => ({ x: close.x + 15, y: close.y + 15 }), true],
     ['the tinted band above the card', (card) => ({ x: VIEWPORT.width / 2, y: card.y - 8 - 20 }), true],
     ['the tinted band below the card', (card) => ({ x: VIEWPORT.width / 2, y: bottom(card) + 8 + 20 }), true],
-    ['the card\'s text', (card) => ({ x: right(card) - 40, y: bottom(card) - 30 }), false],
-    ['the card\'s padding', (card) => ({ x: card.x + 10, y: bottom(card) - 10 }), false],
+    ["the card's text", (card) => ({ x: right(card) - 40, y: bottom(card) - 30 }), false],
+    ["the card's padding", (card) => ({ x: card.x + 10, y: bottom(card) - 10 }), false],
     ['the margin beside the card', (card) => ({ x: card.x - 4, y: middleY(card) }), false],
     ['the margin above the card', (card) => ({ x: VIEWPORT.width / 2, y: card.y - 4 }), false],
   ];
@@ -370,7 +384,7 @@ describe('closing a dialog', () => {
     it(`a tap on ${name} ${closes ? 'closes it' : 'does nothing'}`, (t) =>
       harness.scenario(t, async (app) => {
         await openApp(app);
-          await push(app.page, ORDER_READY);
+        await push(app.page, ORDER_READY);
         const target = point(await boxOf(app.page, CARD), await boxOf(app.page, CLOSE));
 
         await app.page.touchscreen.tap(target.x, target.y);
@@ -414,7 +428,11 @@ describe('closing a dialog', () => {
       const scroller = app.page.locator(`${DIALOG} [data-testid="notification-card"]`).last().locator('xpath=../../..');
       const scrollBox = await scroller.boundingBox();
       assert.deepEqual(scrollBox, { x: 0, y: 0, width: VIEWPORT.width, height: VIEWPORT.height });
-      for (const point of [{ x: 4, y: 4 }, { x: VIEWPORT.width / 2, y: VIEWPORT.height - 4 }, { x: 100, y: 400 }]) {
+      for (const point of [
+        { x: 4, y: 4 },
+        { x: VIEWPORT.width / 2, y: VIEWPORT.height - 4 },
+        { x: 100, y: 400 },
+      ]) {
         await app.page.touchscreen.tap(point.x, point.y);
       }
       await frames(app.page);
@@ -435,7 +453,7 @@ describe('closing a dialog', () => {
       await app.page.locator(DIALOG).waitFor({ state: 'detached' });
     }));
 
-  it('Escape closes the newest dialog only, and does not walk the site\'s history while a dialog is shown', (t) =>
+  it("Escape closes the newest dialog only, and does not walk the site's history while a dialog is shown", (t) =>
     harness.scenario(t, async (app) => {
       const frame = await openApp(app);
       await frame.locator('#to-basket').tap();
@@ -467,7 +485,8 @@ describe('many dialogs stacked', () => {
   const KEEP = (1 - 179 / 255) * (1 - 26 / 255);
   // The dialog stack draws the newest eight (app/custom_dialog.tsx, DRAWN_DIALOGS).
   const DRAWN = 8;
-  const drawnCards = (page: Page) => page.locator(CARD).evaluateAll((cards) => cards.filter((card) => card.getClientRects().length > 0).length);
+  const drawnCards = (page: Page) =>
+    page.locator(CARD).evaluateAll((cards) => cards.filter((card) => card.getClientRects().length > 0).length);
 
   it('each one darkens the site further, down to black, past the ones drawn; each close brings the level before back', (t) =>
     harness.scenario(t, async (app) => {
@@ -479,17 +498,27 @@ describe('many dialogs stacked', () => {
       const topCardIsWhite = async (image: Image) => {
         const card = await boxOf(app.page, CARD);
         // The middle of the card's top padding.
-        assert.deepEqual(pixel(image, card.x + card.width / 2, card.y + 10), [255, 255, 255], 'the topmost card is drawn at full strength');
+        assert.deepEqual(
+          pixel(image, card.x + card.width / 2, card.y + 10),
+          [255, 255, 255],
+          'the topmost card is drawn at full strength',
+        );
       };
       const expectLevel = (shown: [number, number, number], open: number) => {
         shown.forEach((channel, i) => {
           const expected = plain[i] * KEEP ** open;
-          assert.ok(Math.abs(channel - expected) <= 3, `with ${open} dialogs: ${shown} from ${plain}, expected about ${plain.map((c) => (c * KEEP ** open).toFixed(1))}`);
+          assert.ok(
+            Math.abs(channel - expected) <= 3,
+            `with ${open} dialogs: ${shown} from ${plain}, expected about ${plain.map((c) => (c * KEEP ** open).toFixed(1))}`,
+          );
         });
       };
 
       for (let open = 1; open <= count; open += 1) {
-        await push(app.page, { messageId: `stack-${open}`, notification: { title: `Message ${open}`, body: 'Darker beneath' } });
+        await push(app.page, {
+          messageId: `stack-${open}`,
+          notification: { title: `Message ${open}`, body: 'Darker beneath' },
+        });
         await frames(app.page);
         const image = await screenshot(app.page);
         levels.push(pixel(image, probe.x, probe.y));
@@ -501,10 +530,17 @@ describe('many dialogs stacked', () => {
       await app.page.locator('body').focus();
       for (let open = count - 1; open >= 0; open -= 1) {
         await app.page.keyboard.press('Escape');
-        await app.page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length === n, [DIALOG, open] as const);
+        await app.page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length === n, [
+          DIALOG,
+          open,
+        ] as const);
         await frames(app.page);
         const image = await screenshot(app.page);
-        assert.deepEqual(pixel(image, probe.x, probe.y), levels[open], `after closing down to ${open} dialogs, the site is not as it was with ${open}`);
+        assert.deepEqual(
+          pixel(image, probe.x, probe.y),
+          levels[open],
+          `after closing down to ${open} dialogs, the site is not as it was with ${open}`,
+        );
         if (open > 0) await topCardIsWhite(image);
         assert.equal(await drawnCards(app.page), Math.min(open, DRAWN));
       }
@@ -519,7 +555,11 @@ describe('many dialogs stacked', () => {
       // Where the card comes to rest once the drag's fling has run out.
       const restingScroll = async () => {
         let last = -1;
-        for (let now = await scroller.evaluate((element) => element.scrollTop); now !== last; now = await scroller.evaluate((element) => element.scrollTop)) {
+        for (
+          let now = await scroller.evaluate((element) => element.scrollTop);
+          now !== last;
+          now = await scroller.evaluate((element) => element.scrollTop)
+        ) {
           last = now;
           await frames(app.page, 10);
         }
@@ -531,12 +571,22 @@ describe('many dialogs stacked', () => {
 
       for (let i = 1; i <= DRAWN; i += 1) await push(app.page, { notification: { title: `Over it ${i}`, body: '' } });
       await frames(app.page);
-      assert.equal(await app.page.locator(CARD).first().evaluate((card) => card.getClientRects().length), 0, 'the long card is still drawn');
+      assert.equal(
+        await app.page
+          .locator(CARD)
+          .first()
+          .evaluate((card) => card.getClientRects().length),
+        0,
+        'the long card is still drawn',
+      );
 
       await app.page.locator('body').focus();
       for (let open = DRAWN + 1; open > 1; open -= 1) {
         await app.page.keyboard.press('Escape');
-        await app.page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length === n, [DIALOG, open - 1] as const);
+        await app.page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length === n, [
+          DIALOG,
+          open - 1,
+        ] as const);
       }
       await frames(app.page);
       assert.equal(await scroller.evaluate((element) => element.scrollTop), scrolled);
@@ -551,11 +601,15 @@ describe('a push message while the page is hidden', () => {
   it('is logged as a background message instead of being shown', (t) =>
     harness.scenario(t, async (app) => {
       await openApp(app);
-      await app.page.evaluate(`Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })`);
+      await app.page.evaluate(
+        `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })`,
+      );
 
       harness.servers.sendPush({ messageId: 'while-hidden', notification: { title: 'Not shown' } });
       harness.servers.sendPush({ notification: { title: 'Not shown either' } });
-      await waitFor(() => app.consoleLines.filter((line) => line.text.startsWith('background messageId:')).length === 2);
+      await waitFor(
+        () => app.consoleLines.filter((line) => line.text.startsWith('background messageId:')).length === 2,
+      );
 
       assert.deepEqual(
         app.consoleLines.filter((line) => line.text.startsWith('background messageId:')).map((line) => line.text),

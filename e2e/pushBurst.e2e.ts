@@ -31,7 +31,9 @@ const appErrors = (app: AppSession) =>
 
 /** Lets a few animation frames pass. */
 async function frames(page: Page, count = 3): Promise<void> {
-  await page.evaluate(`new Promise((resolve) => { let n = ${count}; const next = () => (--n <= 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`);
+  await page.evaluate(
+    `new Promise((resolve) => { let n = ${count}; const next = () => (--n <= 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`,
+  );
 }
 
 /**
@@ -75,15 +77,18 @@ async function cardTexts(page: Page): Promise<{ title: string; body: string }[]>
 
 /** The title of the card whose close icon is the topmost element at the icon's centre. */
 async function topmostTitle(page: Page): Promise<string | null> {
-  return page.evaluate(([cardSelector, closeSelector]) => {
-    const closes = document.querySelectorAll(closeSelector);
-    const close = closes[closes.length - 1];
-    if (!close) return null;
-    const box = close.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    const card = hit?.closest(cardSelector);
-    return card?.firstElementChild?.firstElementChild?.textContent ?? null;
-  }, [CARD, CLOSE] as const);
+  return page.evaluate(
+    ([cardSelector, closeSelector]) => {
+      const closes = document.querySelectorAll(closeSelector);
+      const close = closes[closes.length - 1];
+      if (!close) return null;
+      const box = close.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const card = hit?.closest(cardSelector);
+      return card?.firstElementChild?.firstElementChild?.textContent ?? null;
+    },
+    [CARD, CLOSE] as const,
+  );
 }
 
 /** How many dialogs are drawn: those with a box on the page. */
@@ -105,11 +110,14 @@ function sendBurst(count: number) {
  * index in the stack (0 is the oldest), or -1 when it is none of them.
  */
 async function dialogAtTop(page: Page): Promise<number> {
-  return page.evaluate(([selector, x]) => {
-    const hit = document.elementFromPoint(x, 4);
-    const dialog = hit?.closest(selector);
-    return dialog ? Array.from(document.querySelectorAll(selector)).indexOf(dialog) : -1;
-  }, [DIALOG, VIEWPORT.width / 2] as const);
+  return page.evaluate(
+    ([selector, x]) => {
+      const hit = document.elementFromPoint(x, 4);
+      const dialog = hit?.closest(selector);
+      return dialog ? Array.from(document.querySelectorAll(selector)).indexOf(dialog) : -1;
+    },
+    [DIALOG, VIEWPORT.width / 2] as const,
+  );
 }
 
 describe('a burst of push messages in the foreground', () => {
@@ -135,7 +143,11 @@ describe('a burst of push messages in the foreground', () => {
         }
         await waitForDialogs(app.page, open - 1, 5_000);
         await frames(app.page, 1);
-        assert.equal(await dialogAtTop(app.page), open - 2, `after closing dialog ${open}, the one before it is not on top`);
+        assert.equal(
+          await dialogAtTop(app.page),
+          open - 2,
+          `after closing dialog ${open}, the one before it is not on top`,
+        );
         assert.equal(await drawnDialogs(app.page), Math.min(open - 1, 8));
       }
 
@@ -159,7 +171,8 @@ describe('a burst of push messages in the foreground', () => {
       for (let open = sent.length; open > 0; open -= 1) {
         await app.page.locator(DIALOG).last().locator(CLOSE).tap({ timeout: 5_000 });
         await waitForDialogs(app.page, open - 1, 5_000);
-        if (open > 1) assert.equal(await topmostTitle(app.page), `Message ${open - 1}`, `after closing message ${open}`);
+        if (open > 1)
+          assert.equal(await topmostTitle(app.page), `Message ${open - 1}`, `after closing message ${open}`);
       }
       assert.deepEqual(appErrors(app), []);
     }));
@@ -170,7 +183,8 @@ interface OddMessage {
   message: PushMessage;
 }
 
-const long = (word: string, times: number, separator = ' ') => Array.from({ length: times }, () => word).join(separator);
+const long = (word: string, times: number, separator = ' ') =>
+  Array.from({ length: times }, () => word).join(separator);
 
 const ODD_MESSAGES: OddMessage[] = [
   { name: 'no notification part', message: { messageId: 'data-only' } },
@@ -179,31 +193,69 @@ const ODD_MESSAGES: OddMessage[] = [
   { name: 'a title and no body', message: { notification: { title: 'Only a title' } } },
   { name: 'a body and no title', message: { notification: { body: 'Only a body' } } },
   { name: 'white space only', message: { notification: { title: ' \t ', body: '\n\n \n' } } },
-  { name: 'a very long title of words', message: { notification: { title: long('Delicious', 400), body: 'Short body' } } },
-  { name: 'a very long body of words', message: { notification: { title: 'Menu', body: long('Falafel wrap with extra tahini.', 600) } } },
+  {
+    name: 'a very long title of words',
+    message: { notification: { title: long('Delicious', 400), body: 'Short body' } },
+  },
+  {
+    name: 'a very long body of words',
+    message: { notification: { title: 'Menu', body: long('Falafel wrap with extra tahini.', 600) } },
+  },
   { name: 'an unbreakable title', message: { notification: { title: 'W'.repeat(3000), body: 'x' } } },
-  { name: 'an unbreakable body', message: { notification: { title: 'Link', body: `https://order.example.test/${'a1b2c3'.repeat(1500)}` } } },
-  { name: 'non-breaking spaces', message: { notification: { title: long('Order', 200, '\u00A0'), body: long('ready', 300, '\u00A0') } } },
+  {
+    name: 'an unbreakable body',
+    message: { notification: { title: 'Link', body: `https://order.example.test/${'a1b2c3'.repeat(1500)}` } },
+  },
+  {
+    name: 'non-breaking spaces',
+    message: { notification: { title: long('Order', 200, '\u00A0'), body: long('ready', 300, '\u00A0') } },
+  },
   {
     name: 'Hebrew and English mixed',
-    message: { notification: { title: 'ההזמנה שלך #42 is ready — מוכנה לאיסוף', body: 'Pick up at 12:30 בדלפק Corvena, 2 × פלאפל (€9.50)' } },
+    message: {
+      notification: {
+        title: 'ההזמנה שלך #42 is ready — מוכנה לאיסוף',
+        body: 'Pick up at 12:30 בדלפק Corvena, 2 × פלאפל (€9.50)',
+      },
+    },
   },
   {
     name: 'Arabic, English and emoji mixed, at length',
-    message: { notification: { title: long('طلبك جاهز 🍕 Order 42 ✅', 60), body: long('تم الدفع paid 9.50 € شكرا', 200) } },
+    message: {
+      notification: { title: long('طلبك جاهز 🍕 Order 42 ✅', 60), body: long('تم الدفع paid 9.50 € شكرا', 200) },
+    },
   },
   {
     name: 'bidirectional control characters left open',
-    message: { notification: { title: '\u202Eevil\u2067 order \u2066 42', body: '\u202D\u202E\u2068'.repeat(300) + 'end' } },
+    message: {
+      notification: { title: '\u202Eevil\u2067 order \u2066 42', body: '\u202D\u202E\u2068'.repeat(300) + 'end' },
+    },
   },
-  { name: 'emoji sequences without spaces', message: { notification: { title: '👩‍👩‍👧‍👦'.repeat(300), body: '🇮🇱🇸🇦'.repeat(400) } } },
+  {
+    name: 'emoji sequences without spaces',
+    message: { notification: { title: '👩‍👩‍👧‍👦'.repeat(300), body: '🇮🇱🇸🇦'.repeat(400) } },
+  },
   {
     name: 'combining marks piled on letters',
-    message: { notification: { title: `Z${'\u0336\u0353\u030F'.repeat(60)}ORDER`, body: long('cafe\u0301 re\u0301sume\u0301', 300) } },
+    message: {
+      notification: {
+        title: `Z${'\u0336\u0353\u030F'.repeat(60)}ORDER`,
+        body: long('cafe\u0301 re\u0301sume\u0301', 300),
+      },
+    },
   },
-  { name: 'many line breaks', message: { notification: { title: long('line', 40, '\n'), body: long('row', 200, '\n') } } },
-  { name: 'zero-width characters', message: { notification: { title: `Order${'\u200B\u200D\uFEFF'.repeat(500)}42`, body: 'x\u200B'.repeat(2000) } } },
-  { name: 'a lone surrogate and a null character', message: { notification: { title: 'Order \uD800 ready\u0000', body: 'Body \uDFFF\u0000 end' } } },
+  {
+    name: 'many line breaks',
+    message: { notification: { title: long('line', 40, '\n'), body: long('row', 200, '\n') } },
+  },
+  {
+    name: 'zero-width characters',
+    message: { notification: { title: `Order${'\u200B\u200D\uFEFF'.repeat(500)}42`, body: 'x\u200B'.repeat(2000) } },
+  },
+  {
+    name: 'a lone surrogate and a null character',
+    message: { notification: { title: 'Order \uD800 ready\u0000', body: 'Body \uDFFF\u0000 end' } },
+  },
   {
     name: 'markup and script',
     message: {
@@ -290,7 +342,11 @@ describe('push messages with odd titles and bodies', () => {
           const [shown] = await cardTexts(app.page);
           assert.deepEqual(shown, { title: message.notification?.title ?? '', body: message.notification?.body ?? '' });
           assert.deepEqual(await layoutProblems(app.page), []);
-          assert.equal(await app.page.locator(`${CARD} img, ${CARD} script, ${CARD} a, ${CARD} b`).count(), 0, 'markup in the text became elements');
+          assert.equal(
+            await app.page.locator(`${CARD} img, ${CARD} script, ${CARD} a, ${CARD} b`).count(),
+            0,
+            'markup in the text became elements',
+          );
           assert.equal(await app.page.evaluate(() => (window as { __injected?: unknown }).__injected), undefined);
 
           await app.page.locator(CLOSE).tap();

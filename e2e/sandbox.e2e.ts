@@ -35,7 +35,8 @@ function watchTheApp(app: AppSession) {
     if (frame === app.page.mainFrame()) moved.push(frame.url());
   });
   harness.hold((request) => {
-    if (request.url.searchParams.has('taken')) taken.push(`${request.origin} ${request.url.pathname}${request.url.search}`);
+    if (request.url.searchParams.has('taken'))
+      taken.push(`${request.origin} ${request.url.pathname}${request.url.search}`);
     return false;
   });
   return { moved, taken };
@@ -54,7 +55,7 @@ async function openWindowsPage(app: AppSession): Promise<{ frame: Frame; intrude
 }
 
 async function intruderLog(intruder: Frame): Promise<string[]> {
-  return (await intruder.locator('#log').textContent() ?? '').split('\n').filter((line) => line !== '');
+  return ((await intruder.locator('#log').textContent()) ?? '').split('\n').filter((line) => line !== '');
 }
 
 describe('a frame of another origin inside the site', () => {
@@ -90,40 +91,47 @@ describe('a frame of another origin inside the site', () => {
   ];
 
   for (const attempt of attempts) {
-    it(`${attempt.case}: the app stays`, (t) => harness.scenario(t, async (app) => {
-      const { moved, taken } = watchTheApp(app);
-      const { frame, intruder } = await openWindowsPage(app);
-      const appUrl = app.page.url();
-      moved.length = 0;
-      await attempt.act(intruder);
-      if (attempt.logged !== null) {
-        const pattern = attempt.logged;
-        await intruder.locator('#log', { hasText: pattern }).waitFor();
-        t.diagnostic(`the intruder's log: ${JSON.stringify(await intruderLog(intruder))}`);
-      }
-      if (attempt.window !== null) {
-        // The browser's own window, at the intruder's address; the app's page is another.
-        const address = `${harness.servers.linkOrigin}/site/index.html?window=${attempt.window}`;
-        const others = app.context.pages().filter((page) => page !== app.page);
-        await Promise.all(others.map((page) => page.waitForLoadState('domcontentloaded')));
-        assert.ok(others.some((page) => page.url() === address), JSON.stringify(others.map((page) => page.url())));
-      }
+    it(`${attempt.case}: the app stays`, (t) =>
+      harness.scenario(t, async (app) => {
+        const { moved, taken } = watchTheApp(app);
+        const { frame, intruder } = await openWindowsPage(app);
+        const appUrl = app.page.url();
+        moved.length = 0;
+        await attempt.act(intruder);
+        if (attempt.logged !== null) {
+          const pattern = attempt.logged;
+          await intruder.locator('#log', { hasText: pattern }).waitFor();
+          t.diagnostic(`the intruder's log: ${JSON.stringify(await intruderLog(intruder))}`);
+        }
+        if (attempt.window !== null) {
+          // The browser's own window, at the intruder's address; the app's page is another.
+          const address = `${harness.servers.linkOrigin}/site/index.html?window=${attempt.window}`;
+          const others = app.context.pages().filter((page) => page !== app.page);
+          await Promise.all(others.map((page) => page.waitForLoadState('domcontentloaded')));
+          assert.ok(
+            others.some((page) => page.url() === address),
+            JSON.stringify(others.map((page) => page.url())),
+          );
+        }
 
-      // The page's own link afterwards: a request and a load later, any move would have begun.
-      await frame.locator('#own-link').tap();
-      await frame.waitForURL(site('basket.html?from=windows'));
-      await frame.waitForLoadState('load');
-      assert.equal(app.page.url(), appUrl);
-      assert.deepEqual(moved, []);
-      assert.deepEqual(taken, []);
-      assert.equal(await app.page.locator(SITE_WEBVIEW).count(), 1);
-      // The app's own page still runs: its frame is the site's.
-      assert.equal(await app.page.evaluate(() => document.querySelector('[data-testid="site-webview"] iframe') !== null), true);
-    }));
+        // The page's own link afterwards: a request and a load later, any move would have begun.
+        await frame.locator('#own-link').tap();
+        await frame.waitForURL(site('basket.html?from=windows'));
+        await frame.waitForLoadState('load');
+        assert.equal(app.page.url(), appUrl);
+        assert.deepEqual(moved, []);
+        assert.deepEqual(taken, []);
+        assert.equal(await app.page.locator(SITE_WEBVIEW).count(), 1);
+        // The app's own page still runs: its frame is the site's.
+        assert.equal(
+          await app.page.evaluate(() => document.querySelector('[data-testid="site-webview"] iframe') !== null),
+          true,
+        );
+      }));
   }
 });
 
-describe('the site\'s own pages in the sandboxed frame', () => {
+describe("the site's own pages in the sandboxed frame", () => {
   /** Taps `selector` in the frame and returns the window it opened, loaded. */
   async function windowFrom(app: AppSession, frame: Frame, selector: string): Promise<Page> {
     const opened = app.context.waitForEvent('page');
@@ -145,8 +153,10 @@ describe('the site\'s own pages in the sandboxed frame', () => {
         const popup = await windowFrom(app, frame, selector);
         assert.equal(popup.url(), address);
         // The app's origin and its storage: a sandboxed window would have an opaque origin.
-        assert.deepEqual(await popup.evaluate(() => [origin, typeof localStorage.getItem('x')]),
-          [harness.servers.appOrigin, 'object']);
+        assert.deepEqual(await popup.evaluate(() => [origin, typeof localStorage.getItem('x')]), [
+          harness.servers.appOrigin,
+          'object',
+        ]);
         await popup.close();
       }
       await frame.locator('#own-link').tap();
@@ -155,58 +165,89 @@ describe('the site\'s own pages in the sandboxed frame', () => {
     }));
 
   const capabilities: [string, (frame: Frame, app: AppSession) => Promise<void>][] = [
-    ['web storage, shared with the app\'s origin', async (frame, app) => {
-      await frame.evaluate(() => localStorage.setItem('probe', 'from-the-site'));
-      assert.equal(await app.page.evaluate(() => localStorage.getItem('probe')), 'from-the-site');
-    }],
-    ['cookies', async (frame, app) => {
-      assert.match(await frame.evaluate(() => {
-        document.cookie = 'probe=1; path=/; SameSite=Lax';
-        return document.cookie;
-      }), /(^|; )probe=1(;|$)/);
-      assert.match(await app.page.evaluate(() => document.cookie), /(^|; )probe=1(;|$)/);
-    }],
-    ['IndexedDB', async (frame) => {
-      assert.equal(await frame.evaluate(() => new Promise<string>((resolve) => {
-        const request = indexedDB.open('site-probe');
-        request.onsuccess = () => { request.result.close(); resolve('opened'); };
-        request.onerror = () => resolve(String(request.error));
-      })), 'opened');
-    }],
-    ['dialogs (confirm)', async (frame, app) => {
-      app.page.once('dialog', (dialog) => void dialog.accept());
-      assert.equal(await frame.evaluate(() => confirm('Place the order?')), true);
-    }],
-    ['downloads', async (frame, app) => {
-      const download = app.page.waitForEvent('download');
-      await frame.evaluate(() => {
-        const link = document.createElement('a');
-        link.href = URL.createObjectURL(new Blob(['Order 7: 13.50'], { type: 'text/plain' }));
-        link.download = 'receipt.txt';
-        document.body.append(link);
-        link.click();
-      });
-      assert.equal((await download).suggestedFilename(), 'receipt.txt');
-    }],
-    ['forms', async (frame) => {
-      await frame.evaluate(() => {
-        const form = document.createElement('form');
-        form.action = 'basket.html';
-        const field = Object.assign(document.createElement('input'), { name: 'item', value: '7' });
-        form.append(field);
-        document.body.append(form);
-        form.submit();
-      });
-      await frame.waitForURL(/\/site\/basket\.html\?item=7$/);
-    }],
+    [
+      "web storage, shared with the app's origin",
+      async (frame, app) => {
+        await frame.evaluate(() => localStorage.setItem('probe', 'from-the-site'));
+        assert.equal(await app.page.evaluate(() => localStorage.getItem('probe')), 'from-the-site');
+      },
+    ],
+    [
+      'cookies',
+      async (frame, app) => {
+        assert.match(
+          await frame.evaluate(() => {
+            document.cookie = 'probe=1; path=/; SameSite=Lax';
+            return document.cookie;
+          }),
+          /(^|; )probe=1(;|$)/,
+        );
+        assert.match(await app.page.evaluate(() => document.cookie), /(^|; )probe=1(;|$)/);
+      },
+    ],
+    [
+      'IndexedDB',
+      async (frame) => {
+        assert.equal(
+          await frame.evaluate(
+            () =>
+              new Promise<string>((resolve) => {
+                const request = indexedDB.open('site-probe');
+                request.onsuccess = () => {
+                  request.result.close();
+                  resolve('opened');
+                };
+                request.onerror = () => resolve(String(request.error));
+              }),
+          ),
+          'opened',
+        );
+      },
+    ],
+    [
+      'dialogs (confirm)',
+      async (frame, app) => {
+        app.page.once('dialog', (dialog) => void dialog.accept());
+        assert.equal(await frame.evaluate(() => confirm('Place the order?')), true);
+      },
+    ],
+    [
+      'downloads',
+      async (frame, app) => {
+        const download = app.page.waitForEvent('download');
+        await frame.evaluate(() => {
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(new Blob(['Order 7: 13.50'], { type: 'text/plain' }));
+          link.download = 'receipt.txt';
+          document.body.append(link);
+          link.click();
+        });
+        assert.equal((await download).suggestedFilename(), 'receipt.txt');
+      },
+    ],
+    [
+      'forms',
+      async (frame) => {
+        await frame.evaluate(() => {
+          const form = document.createElement('form');
+          form.action = 'basket.html';
+          const field = Object.assign(document.createElement('input'), { name: 'item', value: '7' });
+          form.append(field);
+          document.body.append(form);
+          form.submit();
+        });
+        await frame.waitForURL(/\/site\/basket\.html\?item=7$/);
+      },
+    ],
   ];
 
   for (const [name, check] of capabilities) {
-    it(`keep ${name}`, (t) => harness.scenario(t, async (app) => {
-      await app.open();
-      const frame = await app.waitForSite();
-      assert.equal(frame.url(), site('index.html?from=link-file'));
-      await check(frame, app);
-    }));
+    it(`keep ${name}`, (t) =>
+      harness.scenario(t, async (app) => {
+        await app.open();
+        const frame = await app.waitForSite();
+        assert.equal(frame.url(), site('index.html?from=link-file'));
+        await check(frame, app);
+      }));
   }
 });

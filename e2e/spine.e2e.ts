@@ -45,8 +45,10 @@ async function writtenValues(app: AppSession): Promise<string[]> {
 
 async function waitForWrite(app: AppSession, value: string): Promise<void> {
   await app.page.waitForFunction(
-    ([key, wanted]) => (globalThis as { __corvenaE2E?: { protectedWrites: { key: string; value: string }[] } })
-      .__corvenaE2E?.protectedWrites.some((write) => write.key === key && write.value === wanted) ?? false,
+    ([key, wanted]) =>
+      (
+        globalThis as { __corvenaE2E?: { protectedWrites: { key: string; value: string }[] } }
+      ).__corvenaE2E?.protectedWrites.some((write) => write.key === key && write.value === wanted) ?? false,
     [SESSION_KEY, value] as const,
   );
 }
@@ -81,37 +83,40 @@ describe('start-up reads the link file', () => {
   ];
 
   for (const testCase of cases) {
-    it(testCase.name, (t) => harness.scenario(t, async (app) => {
-      harness.servers.setLinkAnswer(testCase.answer());
-      await app.open();
-      const frame = await app.waitForSite();
-      assert.equal(frame.url(), testCase.shows());
-      assert.equal(app.errorLines().length, testCase.errorLines, `console: ${JSON.stringify(app.errorLines())}`);
-    }));
+    it(testCase.name, (t) =>
+      harness.scenario(t, async (app) => {
+        harness.servers.setLinkAnswer(testCase.answer());
+        await app.open();
+        const frame = await app.waitForSite();
+        assert.equal(frame.url(), testCase.shows());
+        assert.equal(app.errorLines().length, testCase.errorLines, `console: ${JSON.stringify(app.errorLines())}`);
+      }),
+    );
   }
 });
 
 describe('the loading page', () => {
-  it('covers the site until its load has completed, while the page loads behind it', (t) => harness.scenario(t, async (app) => {
-    harness.servers.setLinkAnswer({ status: 200, body: site('slow.html') });
-    const release = harness.hold((request) => request.url.pathname === '/site/dish.svg');
-    await app.open();
-    const frame = await app.siteFrame();
-    // The document is there and parsed; only its picture is missing.
-    await frame.locator('#title', { hasText: 'A slow page' }).waitFor({ state: 'attached' });
-    assert.equal(await app.page.locator(LOADING_PAGE).isVisible(), true);
-    assert.equal(await app.page.locator(`${SITE_WEBVIEW} iframe`).isVisible(), false);
-    assert.equal(await frame.evaluate(() => document.readyState), 'interactive');
+  it('covers the site until its load has completed, while the page loads behind it', (t) =>
+    harness.scenario(t, async (app) => {
+      harness.servers.setLinkAnswer({ status: 200, body: site('slow.html') });
+      const release = harness.hold((request) => request.url.pathname === '/site/dish.svg');
+      await app.open();
+      const frame = await app.siteFrame();
+      // The document is there and parsed; only its picture is missing.
+      await frame.locator('#title', { hasText: 'A slow page' }).waitFor({ state: 'attached' });
+      assert.equal(await app.page.locator(LOADING_PAGE).isVisible(), true);
+      assert.equal(await app.page.locator(`${SITE_WEBVIEW} iframe`).isVisible(), false);
+      assert.equal(await frame.evaluate(() => document.readyState), 'interactive');
 
-    release();
-    await app.waitForSite();
-    assert.equal(await app.page.locator(LOADING_PAGE).count(), 0);
-    assert.equal(await frame.evaluate(() => document.readyState), 'complete');
-  }));
+      release();
+      await app.waitForSite();
+      assert.equal(await app.page.locator(LOADING_PAGE).count(), 0);
+      assert.equal(await frame.evaluate(() => document.readyState), 'complete');
+    }));
 });
 
 describe('the session-key bridge', () => {
-  it('stores a key the page hands over; after a restart that key\'s session text is no longer stored', (t) =>
+  it("stores a key the page hands over; after a restart that key's session text is no longer stored", (t) =>
     harness.scenario(t, async (app) => {
       await app.open();
       let frame = await app.waitForSite();
@@ -162,8 +167,14 @@ describe('the session-key bridge', () => {
       await app.open();
       const frame = await app.waitForSite();
       const lines = app.consoleLines.map((line) => line.text);
-      assert.ok(lines.some((line) => /protected/i.test(line) && /IndexedDB/.test(line)), JSON.stringify(lines));
-      assert.ok(lines.every((line) => !line.includes('plain-secret')), JSON.stringify(lines));
+      assert.ok(
+        lines.some((line) => /protected/i.test(line) && /IndexedDB/.test(line)),
+        JSON.stringify(lines),
+      );
+      assert.ok(
+        lines.every((line) => !line.includes('plain-secret')),
+        JSON.stringify(lines),
+      );
       // The plain store's key made the session text.
       await follow(frame, '#to-session', /session\.html$/);
       await listenerInstalled(frame);
@@ -180,17 +191,22 @@ describe('the session-key bridge', () => {
       const frame = await app.waitForSite();
       assert.equal(await frame.evaluate(() => (window as { bridgeAtStart?: boolean }).bridgeAtStart), true);
       // A later page, reached from a same-origin page, has it as early.
-      await frame.evaluate(() => { location.href = 'print.html?again=1'; });
+      await frame.evaluate(() => {
+        location.href = 'print.html?again=1';
+      });
       await frame.waitForURL(/again=1/);
       await frame.waitForLoadState('load');
       assert.equal(await frame.evaluate(() => (window as { bridgeAtStart?: boolean }).bridgeAtStart), true);
       // Nested frames do not get it.
-      const nested = await frame.evaluate(() => new Promise<boolean>((resolve) => {
-        const inner = document.createElement('iframe');
-        inner.src = 'basket.html';
-        inner.onload = () => resolve('Print' in (inner.contentWindow as object));
-        document.body.append(inner);
-      }));
+      const nested = await frame.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const inner = document.createElement('iframe');
+            inner.src = 'basket.html';
+            inner.onload = () => resolve('Print' in (inner.contentWindow as object));
+            document.body.append(inner);
+          }),
+      );
       assert.equal(nested, false);
 
       await frame.locator('#key').fill('direct-key');
@@ -198,41 +214,43 @@ describe('the session-key bridge', () => {
       await waitForWrite(app, 'direct-key');
     }));
 
-  it('does not store what a cross-origin frame inside the page posts to it', (t) => harness.scenario(t, async (app) => {
-    await app.open();
-    const frame = await app.waitForSite();
-    await follow(frame, '#to-embed', /embed\.html$/);
-    await listenerInstalled(frame);
-    const partner = frame.childFrames()[0];
-    assert.ok(partner, 'the partner frame');
-    assert.equal(new URL(partner.url()).origin, harness.servers.linkOrigin);
-    await partner.locator('#post').tap();
-    await frame.locator('#log', { hasText: 'partner-offer-key' }).waitFor();
-    // Then the page's own key, which is stored: everything before it has been handled.
-    await frame.locator('#send').tap();
-    await waitForWrite(app, 'embed-page-key');
-    assert.deepEqual(await writtenValues(app), ['embed-page-key']);
-  }));
+  it('does not store what a cross-origin frame inside the page posts to it', (t) =>
+    harness.scenario(t, async (app) => {
+      await app.open();
+      const frame = await app.waitForSite();
+      await follow(frame, '#to-embed', /embed\.html$/);
+      await listenerInstalled(frame);
+      const partner = frame.childFrames()[0];
+      assert.ok(partner, 'the partner frame');
+      assert.equal(new URL(partner.url()).origin, harness.servers.linkOrigin);
+      await partner.locator('#post').tap();
+      await frame.locator('#log', { hasText: 'partner-offer-key' }).waitFor();
+      // Then the page's own key, which is stored: everything before it has been handled.
+      await frame.locator('#send').tap();
+      await waitForWrite(app, 'embed-page-key');
+      assert.deepEqual(await writtenValues(app), ['embed-page-key']);
+    }));
 
-  it('does not store what a page of an untrusted origin sends, by either path', (t) => harness.scenario(t, async (app) => {
-    // The site moves to the second origin: the app's own origin is no longer trusted.
-    harness.servers.setLinkAnswer({ status: 200, body: `${harness.servers.linkOrigin}/site/index.html` });
-    await app.open();
-    const frame = await app.waitForSite();
-    assert.equal(new URL(frame.url()).origin, harness.servers.linkOrigin);
+  it('does not store what a page of an untrusted origin sends, by either path', (t) =>
+    harness.scenario(t, async (app) => {
+      // The site moves to the second origin: the app's own origin is no longer trusted.
+      harness.servers.setLinkAnswer({ status: 200, body: `${harness.servers.linkOrigin}/site/index.html` });
+      await app.open();
+      const frame = await app.waitForSite();
+      assert.equal(new URL(frame.url()).origin, harness.servers.linkOrigin);
 
-    await frame.goto(site('session.html'));
-    await listenerInstalled(frame);
-    await postFromSessionPage(frame, 'untrusted-posted');
+      await frame.goto(site('session.html'));
+      await listenerInstalled(frame);
+      await postFromSessionPage(frame, 'untrusted-posted');
 
-    await frame.goto(site('print.html'));
-    await frame.waitForFunction(() => typeof (window as { Print?: unknown }).Print === 'object');
-    await frame.locator('#key').fill('untrusted-direct');
-    await frame.locator('#send').tap();
-    await frame.locator('#log', { hasText: 'sent: untrusted-direct' }).waitFor();
-    // Channel messages reach the app in the same task as the call that sent them.
-    assert.deepEqual(await writtenValues(app), []);
-  }));
+      await frame.goto(site('print.html'));
+      await frame.waitForFunction(() => typeof (window as { Print?: unknown }).Print === 'object');
+      await frame.locator('#key').fill('untrusted-direct');
+      await frame.locator('#send').tap();
+      await frame.locator('#log', { hasText: 'sent: untrusted-direct' }).waitFor();
+      // Channel messages reach the app in the same task as the call that sent them.
+      assert.deepEqual(await writtenValues(app), []);
+    }));
 });
 
 describe('the back request (Escape)', () => {
@@ -261,7 +279,9 @@ describe('the back request (Escape)', () => {
 
       await frame.locator('body').focus();
       let navigated = false;
-      app.page.on('framenavigated', () => { navigated = true; });
+      app.page.on('framenavigated', () => {
+        navigated = true;
+      });
       await app.page.keyboard.press('Escape');
       await app.page.waitForTimeout(500);
       assert.equal(navigated, false);

@@ -140,44 +140,51 @@ async function finishedCount(page: Page, count: number): Promise<void> {
 }
 
 describe('the iframe web view in Chromium', () => {
-  it('gives same-origin pages Print before their first script, in the main document only', () => withHost(async (page) => {
-    await page.evaluate(SET_UP_VIEW);
-    await page.evaluate(`controller.loadRequest(${JSON.stringify(`${origin}/page.html?n=1`)})`);
-    await finishedCount(page, 1);
-    const frame = page.frames()[1];
-    await frame.locator('#next').click();
-    await finishedCount(page, 2);
-    await frame.evaluate('location.href = "nested.html"');
-    await finishedCount(page, 3);
-    assert.deepEqual(await page.evaluate('seen'), [
-      '/page.html?n=1 object',
-      '/page.html?n=next object',
-      'nested-top object',
-      '/page.html?n=inner undefined',
-    ]);
-    assert.deepEqual(await page.evaluate('events'), [
-      'progress 100', `finished ${origin}/page.html?n=1`,
-      'progress 100', `finished ${origin}/page.html?n=next`,
-      'progress 100', `finished ${origin}/nested.html`,
-    ]);
-  }));
+  it('gives same-origin pages Print before their first script, in the main document only', () =>
+    withHost(async (page) => {
+      await page.evaluate(SET_UP_VIEW);
+      await page.evaluate(`controller.loadRequest(${JSON.stringify(`${origin}/page.html?n=1`)})`);
+      await finishedCount(page, 1);
+      const frame = page.frames()[1];
+      await frame.locator('#next').click();
+      await finishedCount(page, 2);
+      await frame.evaluate('location.href = "nested.html"');
+      await finishedCount(page, 3);
+      assert.deepEqual(await page.evaluate('seen'), [
+        '/page.html?n=1 object',
+        '/page.html?n=next object',
+        'nested-top object',
+        '/page.html?n=inner undefined',
+      ]);
+      assert.deepEqual(await page.evaluate('events'), [
+        'progress 100',
+        `finished ${origin}/page.html?n=1`,
+        'progress 100',
+        `finished ${origin}/page.html?n=next`,
+        'progress 100',
+        `finished ${origin}/nested.html`,
+      ]);
+    }));
 
-  it('hands each postMessage to the channel as text, with the posting document\'s origin', () => withHost(async (page) => {
-    await page.evaluate(SET_UP_VIEW);
-    await page.evaluate(`controller.loadRequest(${JSON.stringify(`${origin}/page.html`)})`);
-    await finishedCount(page, 1);
-    const frame = page.frames()[1];
-    await frame.evaluate(`Print.postMessage('key-1'); Print.postMessage(42); Print.postMessage({}); Print.postMessage(null);`);
-    assert.deepEqual(await page.evaluate('messages'), [
-      { message: 'key-1', origin },
-      { message: '42', origin },
-      { message: '[object Object]', origin },
-      { message: 'null', origin },
-    ]);
-    // The page cannot swap the channel for its own object.
-    await frame.evaluate(`try { window.Print = { postMessage() {} }; } catch (e) {} Print.postMessage('still');`);
-    assert.equal(await page.evaluate('messages.at(-1).message'), 'still');
-  }));
+  it("hands each postMessage to the channel as text, with the posting document's origin", () =>
+    withHost(async (page) => {
+      await page.evaluate(SET_UP_VIEW);
+      await page.evaluate(`controller.loadRequest(${JSON.stringify(`${origin}/page.html`)})`);
+      await finishedCount(page, 1);
+      const frame = page.frames()[1];
+      await frame.evaluate(
+        `Print.postMessage('key-1'); Print.postMessage(42); Print.postMessage({}); Print.postMessage(null);`,
+      );
+      assert.deepEqual(await page.evaluate('messages'), [
+        { message: 'key-1', origin },
+        { message: '42', origin },
+        { message: '[object Object]', origin },
+        { message: 'null', origin },
+      ]);
+      // The page cannot swap the channel for its own object.
+      await frame.evaluate(`try { window.Print = { postMessage() {} }; } catch (e) {} Print.postMessage('still');`);
+      assert.equal(await page.evaluate('messages.at(-1).message'), 'still');
+    }));
 
   it('runs scripts in same-origin pages only, and reports cross-origin loads with the requested address', () =>
     withHost(async (page) => {
@@ -197,7 +204,7 @@ describe('the iframe web view in Chromium', () => {
       assert.equal(await page.evaluate('events.at(-1)'), `finished ${crossOrigin}`);
     }));
 
-  it('follows the frame\'s own loads for going back: links, replacements, and the browser\'s Back', () =>
+  it("follows the frame's own loads for going back: links, replacements, and the browser's Back", () =>
     withHost(async (page) => {
       await page.evaluate(SET_UP_VIEW);
       const canGoBack = () => page.evaluate('controller.canGoBack()');
@@ -240,7 +247,8 @@ describe('the iframe web view in Chromium', () => {
     {
       name: 'without it (popstate, hashchange and the History methods)',
       init: () => {
-        if (window !== window.top) Object.defineProperty(window, 'navigation', { value: undefined, configurable: true });
+        if (window !== window.top)
+          Object.defineProperty(window, 'navigation', { value: undefined, configurable: true });
       },
     },
   ];
@@ -294,57 +302,64 @@ describe('the iframe web view in Chromium', () => {
       }, browser.init));
   }
 
-  it('goes back from a cross-origin page too', () => withHost(async (page) => {
-    await page.evaluate(SET_UP_VIEW);
-    await page.evaluate(`controller.loadRequest(${JSON.stringify(`${origin}/page.html?n=home`)})`);
-    await finishedCount(page, 1);
-    await page.evaluate(`controller.loadRequest(${JSON.stringify(`${otherOrigin}/page.html?n=away`)})`);
-    await finishedCount(page, 2);
-    assert.equal(await page.evaluate('controller.canGoBack()'), true);
-    await page.evaluate('controller.goBack()');
-    await finishedCount(page, 3);
-    assert.equal(page.frames()[1].url(), `${origin}/page.html?n=home`);
-    assert.equal(await page.evaluate('controller.canGoBack()'), false);
-  }));
+  it('goes back from a cross-origin page too', () =>
+    withHost(async (page) => {
+      await page.evaluate(SET_UP_VIEW);
+      await page.evaluate(`controller.loadRequest(${JSON.stringify(`${origin}/page.html?n=home`)})`);
+      await finishedCount(page, 1);
+      await page.evaluate(`controller.loadRequest(${JSON.stringify(`${otherOrigin}/page.html?n=away`)})`);
+      await finishedCount(page, 2);
+      assert.equal(await page.evaluate('controller.canGoBack()'), true);
+      await page.evaluate('controller.goBack()');
+      await finishedCount(page, 3);
+      assert.equal(page.frames()[1].url(), `${origin}/page.html?n=home`);
+      assert.equal(await page.evaluate('controller.canGoBack()'), false);
+    }));
 
-  it('looks at the frame once when its page leaves for another origin, and not again', () => withHost(async (page) => {
-    await page.evaluate(SET_UP_VIEW);
-    await page.evaluate(`controller.loadRequest(${JSON.stringify(`${origin}/page.html?n=menu`)})`);
-    await finishedCount(page, 1);
-    await page.evaluate('work.turns = 0; work.timers = 0;');
-    // The page itself goes on to a payment page of another origin.
-    await page.frames()[1].evaluate(`location.href = ${JSON.stringify(`${otherOrigin}/page.html?n=pay`)}`);
-    // Waited for from here, without a timer or an animation frame in the app's page.
-    while (!await page.evaluate('events.length >= 4')) await delay(20);
-    // A second, for a controller that goes on looking to show itself.
-    await delay(1000);
-    // One turn of the event loop after the menu's pagehide, which found the
-    // other origin's page there; no timer, no further turn.
-    assert.deepEqual(await page.evaluate('({ turns: work.turns, timers: work.timers })'), { turns: 1, timers: 0 });
-    assert.equal(page.frames()[1].url(), `${otherOrigin}/page.html?n=pay`);
+  it('looks at the frame once when its page leaves for another origin, and not again', () =>
+    withHost(async (page) => {
+      await page.evaluate(SET_UP_VIEW);
+      await page.evaluate(`controller.loadRequest(${JSON.stringify(`${origin}/page.html?n=menu`)})`);
+      await finishedCount(page, 1);
+      await page.evaluate('work.turns = 0; work.timers = 0;');
+      // The page itself goes on to a payment page of another origin.
+      await page.frames()[1].evaluate(`location.href = ${JSON.stringify(`${otherOrigin}/page.html?n=pay`)}`);
+      // Waited for from here, without a timer or an animation frame in the app's page.
+      while (!(await page.evaluate('events.length >= 4'))) await delay(20);
+      // A second, for a controller that goes on looking to show itself.
+      await delay(1000);
+      // One turn of the event loop after the menu's pagehide, which found the
+      // other origin's page there; no timer, no further turn.
+      assert.deepEqual(await page.evaluate('({ turns: work.turns, timers: work.timers })'), { turns: 1, timers: 0 });
+      assert.equal(page.frames()[1].url(), `${otherOrigin}/page.html?n=pay`);
 
-    // Back on a same-origin page, the next document gets Print before its first script as before.
-    await page.frames()[1].evaluate(`location.href = ${JSON.stringify(`${origin}/page.html?n=back`)}`);
-    await finishedCount(page, 3);
-    await page.frames()[1].evaluate('location.href = "page.html?n=again"');
-    await finishedCount(page, 4);
-    assert.deepEqual((await page.evaluate('seen') as string[]).slice(-2), ['/page.html?n=back undefined', '/page.html?n=again object']);
-  }, COUNT_WORK));
+      // Back on a same-origin page, the next document gets Print before its first script as before.
+      await page.frames()[1].evaluate(`location.href = ${JSON.stringify(`${origin}/page.html?n=back`)}`);
+      await finishedCount(page, 3);
+      await page.frames()[1].evaluate('location.href = "page.html?n=again"');
+      await finishedCount(page, 4);
+      assert.deepEqual(((await page.evaluate('seen')) as string[]).slice(-2), [
+        '/page.html?n=back undefined',
+        '/page.html?n=again object',
+      ]);
+    }, COUNT_WORK));
 
-  it('clears what the origin\'s Cache Storage holds', () => withHost(async (page) => {
-    await page.evaluate(`(async () => {
+  it("clears what the origin's Cache Storage holds", () =>
+    withHost(async (page) => {
+      await page.evaluate(`(async () => {
       await (await caches.open('pages')).put('/x', new Response('x'));
       await caches.open('images');
     })()`);
-    assert.deepEqual(await page.evaluate('caches.keys()'), ['pages', 'images']);
-    await page.evaluate('new adapters.WebViewController().clearCache()');
-    assert.deepEqual(await page.evaluate('caches.keys()'), []);
-  }));
+      assert.deepEqual(await page.evaluate('caches.keys()'), ['pages', 'images']);
+      await page.evaluate('new adapters.WebViewController().clearCache()');
+      assert.deepEqual(await page.evaluate('caches.keys()'), []);
+    }));
 });
 
 describe('the protected store in Chromium', () => {
-  it('keeps values encrypted under a key that scripts cannot read out', () => withHost(async (page) => {
-    const result = await page.evaluate(`(async () => {
+  it('keeps values encrypted under a key that scripts cannot read out', () =>
+    withHost(async (page) => {
+      const result = await page.evaluate(`(async () => {
       const store = adapters.protectedStore;
       const before = await store.getString('sessionKey');
       await store.setString('sessionKey', 'secret-value-1');
@@ -368,17 +383,17 @@ describe('the protected store in Chromium', () => {
         keyType: key.constructor.name, extractable: key.extractable, algorithm: key.algorithm.name, exported,
       };
     })()`);
-    assert.deepEqual(result, {
-      before: null,
-      after: 'secret-value-1',
-      containsPlain: false,
-      ivLength: 12,
-      keyType: 'CryptoKey',
-      extractable: false,
-      algorithm: 'AES-GCM',
-      exported: 'InvalidAccessError',
-    });
-  }));
+      assert.deepEqual(result, {
+        before: null,
+        after: 'secret-value-1',
+        containsPlain: false,
+        ivLength: 12,
+        keyType: 'CryptoKey',
+        extractable: false,
+        algorithm: 'AES-GCM',
+        exported: 'InvalidAccessError',
+      });
+    }));
 
   it('keeps the last of many writes issued at once, and reads what was written before the read', () =>
     withHost(async (page) => {
@@ -390,8 +405,9 @@ describe('the protected store in Chromium', () => {
       assert.equal(value, 'v19');
     }));
 
-  it('refuses a record moved under another name', () => withHost(async (page) => {
-    const outcome = await page.evaluate(`(async () => {
+  it('refuses a record moved under another name', () =>
+    withHost(async (page) => {
+      const outcome = await page.evaluate(`(async () => {
       const store = adapters.protectedStore;
       await store.setString('a', 'value-of-a');
       const db = await new Promise((resolve) => {
@@ -407,29 +423,36 @@ describe('the protected store in Chromium', () => {
       db.close();
       try { return 'read ' + await store.getString('b'); } catch (e) { return e.message; }
     })()`);
-    assert.equal(outcome, 'The stored value of "b" could not be decrypted');
-  }));
+      assert.equal(outcome, 'The stored value of "b" could not be decrypted');
+    }));
 
-  it('mended by two pages at once, agrees on one key, and both writes land', () => withHost(async (page) => {
-    // Another page of the origin left the database a version up, without the
-    // entries' object store, and a string in the key slot.
-    await page.evaluate(`new Promise((resolve, reject) => {
+  it('mended by two pages at once, agrees on one key, and both writes land', () =>
+    withHost(async (page) => {
+      // Another page of the origin left the database a version up, without the
+      // entries' object store, and a string in the key slot.
+      await page.evaluate(`new Promise((resolve, reject) => {
       const db = adapters.PROTECTED_DB;
       const request = indexedDB.open(db.name, 3);
       request.onupgradeneeded = () => request.result.createObjectStore(db.keyStore).put('not a key', db.keyId);
       request.onsuccess = () => { request.result.close(); resolve(); };
       request.onerror = () => reject(request.error);
     })`);
-    const second = await page.context().newPage();
-    await second.goto(`${origin}/host.html`);
-    const lines: string[] = [];
-    for (const tab of [page, second]) tab.on('console', (message) => lines.push(message.text()));
+      const second = await page.context().newPage();
+      await second.goto(`${origin}/host.html`);
+      const lines: string[] = [];
+      for (const tab of [page, second]) tab.on('console', (message) => lines.push(message.text()));
 
-    const outcomes = await Promise.all([page, second].map((tab, n) => tab.evaluate(
-      `adapters.protectedStore.setString('sessionKey', 'from-${n}').then(() => 'written', (e) => e.message)`,
-    )));
-    assert.deepEqual(outcomes, ['written', 'written']);
-    const read = await Promise.all([page, second].map((tab) => tab.evaluate(`(async () => {
+      const outcomes = await Promise.all(
+        [page, second].map((tab, n) =>
+          tab.evaluate(
+            `adapters.protectedStore.setString('sessionKey', 'from-${n}').then(() => 'written', (e) => e.message)`,
+          ),
+        ),
+      );
+      assert.deepEqual(outcomes, ['written', 'written']);
+      const read = await Promise.all(
+        [page, second].map((tab) =>
+          tab.evaluate(`(async () => {
       const value = await adapters.protectedStore.getString('sessionKey');
       const db = await new Promise((resolve) => {
         const request = indexedDB.open(adapters.PROTECTED_DB.name);
@@ -442,26 +465,43 @@ describe('the protected store in Chromium', () => {
       });
       db.close();
       return { value, key: key.algorithm.name + ' ' + key.usages.join(' ') };
-    })()`)));
-    assert.deepEqual(read[0], read[1]);
-    assert.ok(['from-0', 'from-1'].includes((read[0] as { value: string }).value), JSON.stringify(read));
-    assert.equal((read[0] as { key: string }).key, 'AES-GCM encrypt decrypt');
-    const repairs = lines.filter((line) => line.startsWith('Protected store repaired: '));
-    // Each part was mended by one of the two; neither line names a value.
-    assert.equal(repairs.filter((line) => line.includes('object store "entries" made')).length, 1, JSON.stringify(lines));
-    assert.equal(repairs.filter((line) => line.includes('key slot held no usable key (a string)')).length, 1, JSON.stringify(lines));
-    assert.ok(lines.every((line) => !/from-|not a key/.test(line)), JSON.stringify(lines));
-  }));
+    })()`),
+        ),
+      );
+      assert.deepEqual(read[0], read[1]);
+      assert.ok(['from-0', 'from-1'].includes((read[0] as { value: string }).value), JSON.stringify(read));
+      assert.equal((read[0] as { key: string }).key, 'AES-GCM encrypt decrypt');
+      const repairs = lines.filter((line) => line.startsWith('Protected store repaired: '));
+      // Each part was mended by one of the two; neither line names a value.
+      assert.equal(
+        repairs.filter((line) => line.includes('object store "entries" made')).length,
+        1,
+        JSON.stringify(lines),
+      );
+      assert.equal(
+        repairs.filter((line) => line.includes('key slot held no usable key (a string)')).length,
+        1,
+        JSON.stringify(lines),
+      );
+      assert.ok(
+        lines.every((line) => !/from-|not a key/.test(line)),
+        JSON.stringify(lines),
+      );
+    }));
 
-  it('rejects every call when the browser offers no IndexedDB', () => withHost(async (page) => {
-    const outcome = await page.evaluate(`(async () => {
+  it('rejects every call when the browser offers no IndexedDB', () =>
+    withHost(
+      async (page) => {
+        const outcome = await page.evaluate(`(async () => {
       const store = adapters.protectedStore;
       const read = await store.getString('sessionKey').then(() => 'read', (e) => e.message);
       const write = await store.setString('sessionKey', 'x').then(() => 'written', (e) => e.message);
       return [read, write];
     })()`);
-    assert.deepEqual(outcome, ['IndexedDB is not available', 'IndexedDB is not available']);
-  }, () => {
-    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
-  }));
+        assert.deepEqual(outcome, ['IndexedDB is not available', 'IndexedDB is not available']);
+      },
+      () => {
+        Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+      },
+    ));
 });

@@ -139,11 +139,18 @@ function offSplash(image: Image): number {
 
 /** Lets a few animation frames pass. */
 async function frames(page: Page, count = 5): Promise<void> {
-  await page.evaluate(`new Promise((resolve) => { let n = ${count}; const next = () => (--n <= 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`);
+  await page.evaluate(
+    `new Promise((resolve) => { let n = ${count}; const next = () => (--n <= 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`,
+  );
 }
 
 /** Screenshots until `done` holds for one, or fails after `timeoutMs`. */
-async function untilShown(page: Page, done: (image: Image) => boolean, what: string, timeoutMs = 10_000): Promise<Image> {
+async function untilShown(
+  page: Page,
+  done: (image: Image) => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<Image> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const image = await screenshot(page);
@@ -153,12 +160,15 @@ async function untilShown(page: Page, done: (image: Image) => boolean, what: str
   }
 }
 
-describe('the web build\'s splash', () => {
+describe("the web build's splash", () => {
   it('serves the still image with the page, as assets/splash.png is', async () => {
     const response = await fetch(`${harness.servers.appOrigin}/splash.png`);
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /^image\/png/);
-    assert.ok(Buffer.from(await response.arrayBuffer()).equals(SPLASH_FILE), 'the served image differs from assets/splash.png');
+    assert.ok(
+      Buffer.from(await response.arrayBuffer()).equals(SPLASH_FILE),
+      'the served image differs from assets/splash.png',
+    );
   });
 
   it('is black from the first paint, shows the still image as soon as it has it, and stays while the link file is awaited; then the loading page and the site follow', (t) =>
@@ -197,7 +207,12 @@ describe('the web build\'s splash', () => {
       await frames(page);
       const loading = await screenshot(page);
       // The loading page covers the screen on black: its corners are black.
-      for (const [x, y] of [[0, 0], [loading.width - 1, 0], [0, loading.height - 1], [loading.width - 1, loading.height - 1]]) {
+      for (const [x, y] of [
+        [0, 0],
+        [loading.width - 1, 0],
+        [0, loading.height - 1],
+        [loading.width - 1, loading.height - 1],
+      ]) {
         assert.deepEqual(at(loading, x, y), [0, 0, 0], `the loading page's corner at ${x},${y}`);
       }
       assert.ok(notBlack(loading) > 0, 'the loading page shows nothing');
@@ -230,7 +245,10 @@ describe('the web build\'s splash', () => {
       for (let i = 0; i < still.data.length; i += 3) {
         if (Math.abs(still.data[i] - splash.data[i]) > 24) differ += 1;
       }
-      assert.ok(differ / (still.width * still.height) < 0.005, `${differ} device pixels differ between the splash and the loading page's still image`);
+      assert.ok(
+        differ / (still.width * still.height) < 0.005,
+        `${differ} device pixels differ between the splash and the loading page's still image`,
+      );
       releaseSite();
     }));
 });

@@ -18,7 +18,9 @@ module.exports = function withDownloadStoragePermission(config) {
     const permissions = (manifest.manifest['uses-permission'] ??= []);
     const existing = permissions.filter(({ $ }) => $['android:name'] === PERMISSION);
     if (existing.some(({ $ }) => $['tools:node'] === 'remove')) {
-      throw new Error(`plugins/withDownloadStoragePermission.js: ${PERMISSION} is blocked; unblock it or drop this plugin.`);
+      throw new Error(
+        `plugins/withDownloadStoragePermission.js: ${PERMISSION} is blocked; unblock it or drop this plugin.`,
+      );
     }
     if (existing.length === 0) {
       permissions.push({ $: { 'android:name': PERMISSION } });

@@ -54,7 +54,13 @@ const withNotificationIcon = (config, icon) =>
       for (const [density, size] of Object.entries(ICON_SIZES)) {
         const { source } = await generateImageAsync(
           { projectRoot, cacheType: 'android-notification-icon' },
-          { src: path.resolve(projectRoot, icon), width: size, height: size, resizeMode: 'cover', backgroundColor: 'transparent' },
+          {
+            src: path.resolve(projectRoot, icon),
+            width: size,
+            height: size,
+            resizeMode: 'cover',
+            backgroundColor: 'transparent',
+          },
         );
         const dir = path.join(resDir, `drawable-${density}`);
         await fs.promises.mkdir(dir, { recursive: true });
@@ -101,7 +107,9 @@ const withChannelCreation = (config) =>
     if (contents.includes(MARKER)) return config;
     const onCreate = /override fun onCreate\(\) \{\n(\s*)super\.onCreate\(\)\n/;
     if (!onCreate.test(contents)) {
-      throw new Error('plugins/withNotificationDefaults.js: no `super.onCreate()` in MainApplication.onCreate to follow.');
+      throw new Error(
+        'plugins/withNotificationDefaults.js: no `super.onCreate()` in MainApplication.onCreate to follow.',
+      );
     }
     config.modResults.contents = contents.replace(onCreate, (found) => found + CHANNEL_CODE);
     return config;

@@ -113,7 +113,7 @@ function skipLiteral(text, i) {
 function findBlock(text, name, from, to) {
   const opener = new RegExp(`^(?:${name})\\s*\\{`);
   let depth = 0;
-  for (let i = from; i < to; ) {
+  for (let i = from; i < to;) {
     const skipped = skipLiteral(text, i);
     if (skipped !== i) {
       i = skipped;
@@ -140,7 +140,7 @@ function findBlock(text, name, from, to) {
 /** Index of the brace that closes the one at `open`. */
 function matchingBrace(text, open) {
   let depth = 0;
-  for (let i = open; i < text.length; ) {
+  for (let i = open; i < text.length;) {
     const skipped = skipLiteral(text, i);
     if (skipped !== i) {
       i = skipped;
@@ -201,7 +201,10 @@ function applyReleaseSigning(source) {
 
   // The release build type: its signing configuration is ours.
   let android = required(findBlock(text, 'android', 0, text.length), '`android { }` block');
-  const buildTypes = required(findBlock(text, 'buildTypes', android.open + 1, android.close), '`android { buildTypes { } }` block');
+  const buildTypes = required(
+    findBlock(text, 'buildTypes', android.open + 1, android.close),
+    '`android { buildTypes { } }` block',
+  );
   const releaseType = required(
     findBlock(text, 'release', buildTypes.open + 1, buildTypes.close),
     '`android { buildTypes { release { } } }` block',

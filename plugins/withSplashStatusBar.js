@@ -13,7 +13,9 @@ module.exports = function withSplashStatusBar(config) {
   return withAndroidStyles(config, (config) => {
     const splash = (config.modResults.resources.style ?? []).find(({ $ }) => $.name === SPLASH_THEME.name);
     if (!splash) {
-      throw new Error('plugins/withSplashStatusBar.js: no Theme.App.SplashScreen style; is expo-splash-screen listed after it?');
+      throw new Error(
+        'plugins/withSplashStatusBar.js: no Theme.App.SplashScreen style; is expo-splash-screen listed after it?',
+      );
     }
     config.modResults = AndroidConfig.Styles.assignStylesValue(config.modResults, {
       add: true,

@@ -86,7 +86,10 @@ const INFO_PLIST = [
   plistKey('CFBundleName', '<string>App</string>'),
   plistKey('UILaunchStoryboardName', '<string>SplashScreen</string>'),
   plistKey('UIBackgroundModes', '<array><string>remote-notification</string></array>'),
-  plistKey('NSAppTransportSecurity', `<dict>${plistKey('NSAllowsArbitraryLoads', '<false/>')}${plistKey('NSAllowsLocalNetworking', '<true/>')}</dict>`),
+  plistKey(
+    'NSAppTransportSecurity',
+    `<dict>${plistKey('NSAllowsArbitraryLoads', '<false/>')}${plistKey('NSAllowsLocalNetworking', '<true/>')}</dict>`,
+  ),
   plistKey('ITSAppUsesNonExemptEncryption', '<false/>'),
   plistKey('UIStatusBarStyle', '<string>UIStatusBarStyleLightContent</string>'),
 ].join('');
@@ -110,7 +113,15 @@ const STORYBOARD = `<?xml version="1.0" encoding="UTF-8"?>
 
 const colorset = (component: string) =>
   JSON.stringify({
-    colors: [{ idiom: 'universal', color: { 'color-space': 'srgb', components: { red: component, green: component, blue: component, alpha: '1.000' } } }],
+    colors: [
+      {
+        idiom: 'universal',
+        color: {
+          'color-space': 'srgb',
+          components: { red: component, green: component, blue: component, alpha: '1.000' },
+        },
+      },
+    ],
   });
 
 const PODFILE = `require 'json'
@@ -191,7 +202,9 @@ class MainApplication : android.app.Application() {
       'Debug = { CODE_SIGN_ENTITLEMENTS = App/App.entitlements; };\nRelease = { CODE_SIGN_ENTITLEMENTS = App/App.entitlements; };\n',
     'ios/App/SplashScreen.storyboard': STORYBOARD,
     'ios/App/Images.xcassets/SplashScreenBackground.colorset/Contents.json': colorset('0.000'),
-    'ios/App/Images.xcassets/SplashScreenLogo.imageset/Contents.json': JSON.stringify({ images: [{ filename: 'image.png', scale: '1x' }] }),
+    'ios/App/Images.xcassets/SplashScreenLogo.imageset/Contents.json': JSON.stringify({
+      images: [{ filename: 'image.png', scale: '1x' }],
+    }),
     'ios/App/Images.xcassets/SplashScreenLogo.imageset/image.png': icon(),
   };
 }
@@ -230,7 +243,11 @@ describe('native project checks', () => {
   it('find references that resolve to nothing, and take those installed libraries ship', () => {
     const good = goodProject();
     const manifest = 'android/app/src/main/AndroidManifest.xml';
-    const withBackupRules = edit(good[manifest], '<application ', '<application android:fullBackupContent="@xml/lib_backup_rules" ');
+    const withBackupRules = edit(
+      good[manifest],
+      '<application ',
+      '<application android:fullBackupContent="@xml/lib_backup_rules" ',
+    );
     const cases: { fault: string; files: Record<string, string | Buffer | null>; failure: RegExp | null }[] = [
       {
         fault: 'the notification icon meta-data without its drawable',
@@ -242,13 +259,26 @@ describe('native project checks', () => {
       },
       {
         fault: 'a theme parent no library ships',
-        files: { 'android/app/src/main/res/values/styles.xml': edit(good['android/app/src/main/res/values/styles.xml'], 'Theme.AppCompat.DayNight.NoActionBar', 'Theme.Material3.DayNight.NoActionBar') },
+        files: {
+          'android/app/src/main/res/values/styles.xml': edit(
+            good['android/app/src/main/res/values/styles.xml'],
+            'Theme.AppCompat.DayNight.NoActionBar',
+            'Theme.Material3.DayNight.NoActionBar',
+          ),
+        },
         failure: /@style\/Theme\.Material3\.DayNight\.NoActionBar resolves to nothing/,
       },
-      { fault: "a library's resource that no library ships", files: { [manifest]: withBackupRules }, failure: /@xml\/lib_backup_rules resolves to nothing/ },
+      {
+        fault: "a library's resource that no library ships",
+        files: { [manifest]: withBackupRules },
+        failure: /@xml\/lib_backup_rules resolves to nothing/,
+      },
       {
         fault: "(none) a library's resource from its android res folder",
-        files: { [manifest]: withBackupRules, 'node_modules/some-lib/android/src/main/res/xml/lib_backup_rules.xml': '<full-backup-content/>' },
+        files: {
+          [manifest]: withBackupRules,
+          'node_modules/some-lib/android/src/main/res/xml/lib_backup_rules.xml': '<full-backup-content/>',
+        },
         failure: null,
       },
       {
@@ -265,7 +295,13 @@ describe('native project checks', () => {
       },
       {
         fault: 'a launch screen constraint to a view that is not there',
-        files: { 'ios/App/SplashScreen.storyboard': edit(STORYBOARD, '<subviews><imageView id="Logo" image="SplashScreenLogo"/></subviews>', '<subviews/>') },
+        files: {
+          'ios/App/SplashScreen.storyboard': edit(
+            STORYBOARD,
+            '<subviews><imageView id="Logo" image="SplashScreenLogo"/></subviews>',
+            '<subviews/>',
+          ),
+        },
         failure: /constraint firstItem "Logo" is a view of the storyboard/,
       },
       {
@@ -302,12 +338,28 @@ describe('native project checks', () => {
       },
       {
         fault: 'arbitrary loads',
-        files: { [info]: plist(edit(INFO_PLIST, plistKey('NSAllowsArbitraryLoads', '<false/>'), plistKey('NSAllowsArbitraryLoads', '<true/>'))) },
+        files: {
+          [info]: plist(
+            edit(
+              INFO_PLIST,
+              plistKey('NSAllowsArbitraryLoads', '<false/>'),
+              plistKey('NSAllowsArbitraryLoads', '<true/>'),
+            ),
+          ),
+        },
         failure: /NSAllowsArbitraryLoads is not on/,
       },
       {
         fault: 'a background mode beyond push',
-        files: { [info]: plist(edit(INFO_PLIST, '<string>remote-notification</string>', '<string>remote-notification</string><string>location</string>')) },
+        files: {
+          [info]: plist(
+            edit(
+              INFO_PLIST,
+              '<string>remote-notification</string>',
+              '<string>remote-notification</string><string>location</string>',
+            ),
+          ),
+        },
         failure: /background modes are remote-notification alone/,
       },
       {
@@ -317,7 +369,12 @@ describe('native project checks', () => {
       },
       {
         fault: 'an unlisted entitlement',
-        files: { 'ios/App/App.entitlements': plist(plistKey('aps-environment', '<string>production</string>') + plistKey('com.apple.developer.nfc.readersession.formats', '<array/>')) },
+        files: {
+          'ios/App/App.entitlements': plist(
+            plistKey('aps-environment', '<string>production</string>') +
+              plistKey('com.apple.developer.nfc.readersession.formats', '<array/>'),
+          ),
+        },
         failure: /entitlement com\.apple\.developer\.nfc\.readersession\.formats is not on the list/,
       },
       {
@@ -327,17 +384,35 @@ describe('native project checks', () => {
       },
       {
         fault: "the template's overlay permission",
-        files: { [manifest]: edit(good[manifest], '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>', '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>') },
+        files: {
+          [manifest]: edit(
+            good[manifest],
+            '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>',
+            '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>',
+          ),
+        },
         failure: /asks for android\.permission\.SYSTEM_ALERT_WINDOW|blocks android\.permission\.SYSTEM_ALERT_WINDOW/,
       },
       {
         fault: 'the camera not blocked',
-        files: { [manifest]: edit(good[manifest], '<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>', '') },
+        files: {
+          [manifest]: edit(
+            good[manifest],
+            '<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>',
+            '',
+          ),
+        },
         failure: /Android blocks android\.permission\.CAMERA/,
       },
       {
         fault: 'a permission push needs, blocked',
-        files: { [manifest]: edit(good[manifest], '<application', '<uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove"/><application') },
+        files: {
+          [manifest]: edit(
+            good[manifest],
+            '<application',
+            '<uses-permission android:name="android.permission.WAKE_LOCK" tools:node="remove"/><application',
+          ),
+        },
         failure: /blocks android\.permission\.WAKE_LOCK, which .* needs/,
       },
       {
@@ -352,23 +427,40 @@ describe('native project checks', () => {
       },
       {
         fault: 'a default channel the app does not create',
-        files: { 'firebase.json': JSON.stringify({ 'react-native': { messaging_android_notification_channel_id: 'orders' } }) },
+        files: {
+          'firebase.json': JSON.stringify({ 'react-native': { messaging_android_notification_channel_id: 'orders' } }),
+        },
         failure: /MainApplication creates the default notification channel "orders"/,
       },
       {
         fault: 'release builds signed with the debug keystore',
-        files: { 'android/app/build.gradle': edit(good['android/app/build.gradle'], 'signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug') },
+        files: {
+          'android/app/build.gradle': edit(
+            good['android/app/build.gradle'],
+            'signingConfig signingConfigs.release',
+            'signingConfig signingConfigs.debug',
+          ),
+        },
         failure: /release build type is not signed with the debug signing configuration/,
       },
       {
         fault: 'dark status-bar content after the splash',
-        files: { [styles]: edit(good[styles], '<item name="android:windowLightStatusBar">false</item>\n  </style>\n  <style', '<item name="android:windowLightStatusBar">true</item>\n  </style>\n  <style') },
+        files: {
+          [styles]: edit(
+            good[styles],
+            '<item name="android:windowLightStatusBar">false</item>\n  </style>\n  <style',
+            '<item name="android:windowLightStatusBar">true</item>\n  </style>\n  <style',
+          ),
+        },
         failure: /AppTheme has light status-bar content/,
       },
     ];
     for (const { fault, files, failure } of cases) {
       const { failures } = runStoreReview(writeProject({ ...good, ...files }), quiet);
-      assert.ok(failures.length >= 1 && failures.every((message) => failure.test(message)), `${fault}: ${JSON.stringify(failures)}`);
+      assert.ok(
+        failures.length >= 1 && failures.every((message) => failure.test(message)),
+        `${fault}: ${JSON.stringify(failures)}`,
+      );
     }
   });
 
@@ -380,7 +472,10 @@ describe('native project checks', () => {
         'ios/Podfile.properties.json': JSON.stringify(properties ?? {}),
       });
       mkdirSync(path.join(root, 'node_modules'), { recursive: true });
-      symlinkSync(path.join(REPO, 'node_modules', '@react-native-firebase'), path.join(root, 'node_modules', '@react-native-firebase'));
+      symlinkSync(
+        path.join(REPO, 'node_modules', '@react-native-firebase'),
+        path.join(root, 'node_modules', '@react-native-firebase'),
+      );
       return spawnSync('ruby', [path.join(__dirname, 'podfile-linkage.rb'), root], { encoding: 'utf8' });
     };
     const dynamic = linkage({ 'ios.useFrameworks': 'dynamic' });
@@ -395,10 +490,16 @@ describe('native project checks', () => {
 
     const staticLibraries = linkage(null);
     assert.equal(staticLibraries.status, 1, staticLibraries.stdout + staticLibraries.stderr);
-    assert.match(staticLibraries.stdout, /SPM \+ static linkage is not supported[\s\S]*pods build as static libraries: Pods-App/);
+    assert.match(
+      staticLibraries.stdout,
+      /SPM \+ static linkage is not supported[\s\S]*pods build as static libraries: Pods-App/,
+    );
 
     // A Podfile the harness cannot follow is its failure, not a pass.
-    const unknown = linkage({ 'ios.useFrameworks': 'dynamic' }, PODFILE.replace('use_expo_modules!', 'use_something_new!'));
+    const unknown = linkage(
+      { 'ios.useFrameworks': 'dynamic' },
+      PODFILE.replace('use_expo_modules!', 'use_something_new!'),
+    );
     assert.equal(unknown.status, 2, unknown.stdout + unknown.stderr);
     assert.match(unknown.stderr, /calls `use_something_new!`/);
   });

@@ -235,7 +235,7 @@ export function readPng(file: string): Image {
   let palette = Buffer.alloc(0);
   let transparency = Buffer.alloc(0);
   const idat: Buffer[] = [];
-  for (let at = 8; at < data.length; ) {
+  for (let at = 8; at < data.length;) {
     const length = data.readUInt32BE(at);
     const type = data.subarray(at + 4, at + 8).toString('latin1');
     const body = data.subarray(at + 8, at + 8 + length);
@@ -253,7 +253,9 @@ export function readPng(file: string): Image {
   }
   const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colorType];
   if (depth !== 8 || interlace !== 0 || channels === undefined) {
-    throw new Error(`${file}: PNG with bit depth ${depth}, colour type ${colorType}, interlace ${interlace} is not read here`);
+    throw new Error(
+      `${file}: PNG with bit depth ${depth}, colour type ${colorType}, interlace ${interlace} is not read here`,
+    );
   }
   const raw = inflateSync(Buffer.concat(idat));
   const stride = width * channels;
@@ -348,7 +350,7 @@ function skipGroovyLiteral(text: string, i: number): number {
  */
 export function groovyBlock(text: string, name: string): string | undefined {
   let depth = 0;
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const skipped = skipGroovyLiteral(text, i);
     if (skipped !== i) {
       i = skipped;
@@ -359,7 +361,7 @@ export function groovyBlock(text: string, name: string): string | undefined {
       if (opener) {
         const open = i + opener[0].length - 1;
         let inner = 0;
-        for (let j = open; j < text.length; ) {
+        for (let j = open; j < text.length;) {
           const past = skipGroovyLiteral(text, j);
           if (past !== j) {
             j = past;
@@ -382,7 +384,7 @@ export function groovyBlock(text: string, name: string): string | undefined {
 /** `text` with its Groovy comments blanked out (string literals kept). */
 export function withoutGroovyComments(text: string): string {
   let out = '';
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const past = skipGroovyLiteral(text, i);
     if (past === i) {
       out += text[i];

@@ -65,7 +65,7 @@ const VALUE_TYPES: Record<string, string> = {
   'declare-styleable': 'styleable',
   drawable: 'drawable',
   id: 'id',
-  'public': '',
+  public: '',
   'eat-comment': '',
   skip: '',
 };
@@ -116,7 +116,16 @@ function resTreeFiles(resDir: string): { relative: string; read: () => string }[
   }));
 }
 
-const SKIPPED_FOLDERS = new Set(['node_modules', 'build', 'test', 'androidTest', 'example', 'examples', '.git', 'fixtures']);
+const SKIPPED_FOLDERS = new Set([
+  'node_modules',
+  'build',
+  'test',
+  'androidTest',
+  'example',
+  'examples',
+  '.git',
+  'fixtures',
+]);
 
 /** `src/main/res` folders and `.aar` files under `dir`, a few levels down. */
 function libraryResourceSources(dir: string, depth: number, found: { resDirs: string[]; aars: string[] }): void {
@@ -223,12 +232,16 @@ export function checkAndroid(projectRoot: string, report: Report): void {
       const where = `${path.relative(projectRoot, reference.file)}:${reference.line}`;
       if (generated.has(reference.key)) continue;
       const library = shipped.get(reference.key);
-      const maven = Object.entries(MAVEN_RESOURCES).find(([key]) => resourceKey(...(key.split('/') as [string, string])) === reference.key);
+      const maven = Object.entries(MAVEN_RESOURCES).find(
+        ([key]) => resourceKey(...(key.split('/') as [string, string])) === reference.key,
+      );
       if (library || maven) {
         report.ok(`${where} ${reference.text} (from ${library ?? maven![1]})`);
         continue;
       }
-      report.fail(`${where} ${reference.text} resolves to nothing: not generated, not in an installed library, not in the Maven list`);
+      report.fail(
+        `${where} ${reference.text} resolves to nothing: not generated, not in an installed library, not in the Maven list`,
+      );
     }
   }
   report.check(count > 0, `Android: ${count} resource references read from ${xmlFiles.length} files`);
@@ -298,7 +311,10 @@ export function checkLaunchStoryboard(projectRoot: string, report: Report): void
     const contents = path.join(catalogue, `${color}.colorset`, 'Contents.json');
     report.check(existsSync(contents), `storyboard colour "${color}" is in Images.xcassets/${color}.colorset`);
   }
-  report.check(ids.size > 0, `launch storyboard: ${ids.size} ids, ${images.size} images, ${colors.size} named colours read`);
+  report.check(
+    ids.size > 0,
+    `launch storyboard: ${ids.size} ids, ${images.size} images, ${colors.size} named colours read`,
+  );
 }
 
 /** Runs every check of this file on the project at `projectRoot`. */

@@ -185,13 +185,19 @@ export function checkAndroid(projectRoot: string, report: Report): void {
     if (permission in LIBRARY_NEEDS) {
       report.fail(`Android blocks ${permission}, which ${LIBRARY_NEEDS[permission]} needs`);
     } else if (declaredByLibraries.has(permission) && !(permission in BLOCKED_PERMISSIONS)) {
-      report.fail(`Android blocks ${permission}, declared by ${declaredByLibraries.get(permission)!.join(', ')}, without a recorded reason`);
+      report.fail(
+        `Android blocks ${permission}, declared by ${declaredByLibraries.get(permission)!.join(', ')}, without a recorded reason`,
+      );
     }
   }
   for (const [permission, libraries] of declaredByLibraries) {
     if (blocked.includes(permission)) continue;
     const known = permission in REQUESTED_PERMISSIONS || permission in LIBRARY_NEEDS;
-    report.check(known, `library permission ${permission} (${libraries.join(', ')}) is one the app keeps`, 'neither listed as needed nor blocked');
+    report.check(
+      known,
+      `library permission ${permission} (${libraries.join(', ')}) is one the app keeps`,
+      'neither listed as needed nor blocked',
+    );
   }
 
   const application = elements(manifest, 'application')[0];
@@ -202,18 +208,29 @@ export function checkAndroid(projectRoot: string, report: Report): void {
 
   // Push: the small icon FCM uses by default, white on transparent.
   const metaData = new Map(
-    (application ? elements(application, 'meta-data') : []).map((entry) => [entry.attributes['android:name'], entry.attributes]),
+    (application ? elements(application, 'meta-data') : []).map((entry) => [
+      entry.attributes['android:name'],
+      entry.attributes,
+    ]),
   );
   const iconResource = metaData.get('com.google.firebase.messaging.default_notification_icon')?.['android:resource'];
   const resDir = path.join(main, 'res');
   const iconMatch = /^@drawable\/(\w+)$/.exec(iconResource ?? '');
-  report.check(iconMatch !== null, 'FCM default notification icon meta-data names a drawable', `it is ${iconResource ?? 'missing'}`);
+  report.check(
+    iconMatch !== null,
+    'FCM default notification icon meta-data names a drawable',
+    `it is ${iconResource ?? 'missing'}`,
+  );
   if (iconMatch) {
     const pngs = readdirSync(resDir)
       .filter((folder) => folder.startsWith('drawable'))
       .map((folder) => path.join(resDir, folder, `${iconMatch[1]}.png`))
       .filter((file) => existsSync(file));
-    report.check(pngs.length > 0, `notification icon @drawable/${iconMatch[1]} has PNGs`, 'none found in res/drawable*');
+    report.check(
+      pngs.length > 0,
+      `notification icon @drawable/${iconMatch[1]} has PNGs`,
+      'none found in res/drawable*',
+    );
     for (const png of pngs) {
       const { rgba, width, height } = readPng(png);
       let coloured = 0;
@@ -233,15 +250,22 @@ export function checkAndroid(projectRoot: string, report: Report): void {
 
   // Push: the default channel, named in firebase.json and created by the app.
   const firebaseJson = path.join(projectRoot, 'firebase.json');
-  const settings = existsSync(firebaseJson) ? (JSON.parse(readFileSync(firebaseJson, 'utf8'))['react-native'] ?? {}) : {};
+  const settings = existsSync(firebaseJson)
+    ? (JSON.parse(readFileSync(firebaseJson, 'utf8'))['react-native'] ?? {})
+    : {};
   const channelId: unknown = settings.messaging_android_notification_channel_id;
   report.check(
     typeof channelId === 'string' && channelId !== '',
     'firebase.json names the default notification channel (messaging_android_notification_channel_id)',
   );
-  const manifestChannel = metaData.get('com.google.firebase.messaging.default_notification_channel_id')?.['android:value'];
+  const manifestChannel = metaData.get('com.google.firebase.messaging.default_notification_channel_id')?.[
+    'android:value'
+  ];
   if (manifestChannel !== undefined) {
-    report.check(manifestChannel === channelId, `the app manifest's default channel "${manifestChannel}" is firebase.json's`);
+    report.check(
+      manifestChannel === channelId,
+      `the app manifest's default channel "${manifestChannel}" is firebase.json's`,
+    );
   }
   if (typeof channelId === 'string' && channelId !== '') {
     const sources = filesUnder(path.join(main, 'java'), (file) => /MainApplication\.(kt|java)$/.test(file));
@@ -317,12 +341,21 @@ export function checkIos(projectRoot: string, report: Report): void {
 
   const ats = info.NSAppTransportSecurity;
   const atsDict = isDict(ats) ? ats : {};
-  for (const key of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia']) {
+  for (const key of [
+    'NSAllowsArbitraryLoads',
+    'NSAllowsArbitraryLoadsInWebContent',
+    'NSAllowsArbitraryLoadsForMedia',
+  ]) {
     report.check(atsDict[key] !== true, `App Transport Security: ${key} is not on`);
   }
   const exceptions = isDict(atsDict.NSExceptionDomains) ? atsDict.NSExceptionDomains : {};
   const insecure = Object.entries(exceptions)
-    .filter(([, domain]) => isDict(domain) && (domain.NSExceptionAllowsInsecureHTTPLoads === true || domain.NSTemporaryExceptionAllowsInsecureHTTPLoads === true))
+    .filter(
+      ([, domain]) =>
+        isDict(domain) &&
+        (domain.NSExceptionAllowsInsecureHTTPLoads === true ||
+          domain.NSTemporaryExceptionAllowsInsecureHTTPLoads === true),
+    )
     .map(([name]) => name);
   report.check(insecure.length === 0, 'App Transport Security: no domain allows plain HTTP', insecure.join(', '));
 
@@ -363,7 +396,8 @@ export function checkIos(projectRoot: string, report: Report): void {
       report.fail(`entitlement ${key} is not on the list of entitlements the app has`);
     }
     const projects = readdirSync(path.join(projectRoot, 'ios')).filter((name) => name.endsWith('.xcodeproj'));
-    const pbxproj = projects.length === 1 ? readFileSync(path.join(projectRoot, 'ios', projects[0], 'project.pbxproj'), 'utf8') : '';
+    const pbxproj =
+      projects.length === 1 ? readFileSync(path.join(projectRoot, 'ios', projects[0], 'project.pbxproj'), 'utf8') : '';
     const wired = [...pbxproj.matchAll(/CODE_SIGN_ENTITLEMENTS = "?([^";]+)"?;/g)].map((match) => match[1]);
     report.check(
       wired.length > 0 && wired.every((file) => file === `${path.basename(appDir)}/${entitlementFiles[0]}`),
@@ -387,17 +421,22 @@ export function checkIos(projectRoot: string, report: Report): void {
     if (next.name === 'view' && next.attributes.key === 'view') rootView = next;
     views.push(...elements(next));
   }
-  const background = rootView && elements(rootView, 'color').find((color) => color.attributes.key === 'backgroundColor');
+  const background =
+    rootView && elements(rootView, 'color').find((color) => color.attributes.key === 'backgroundColor');
   let black = false;
   let described = background ? JSON.stringify(background.attributes) : 'no background colour';
   if (background?.attributes.name) {
     const contents = path.join(appDir, 'Images.xcassets', `${background.attributes.name}.colorset`, 'Contents.json');
     if (existsSync(contents)) {
-      const colors = JSON.parse(readFileSync(contents, 'utf8')).colors as { color?: { components?: Record<string, string> } }[];
+      const colors = JSON.parse(readFileSync(contents, 'utf8')).colors as {
+        color?: { components?: Record<string, string> };
+      }[];
       const components = colors.map((entry) => entry.color?.components ?? {});
       black =
         components.length > 0 &&
-        components.every((c) => ['red', 'green', 'blue'].every((channel) => Number(c[channel]) === 0) && Number(c.alpha ?? 1) === 1);
+        components.every(
+          (c) => ['red', 'green', 'blue'].every((channel) => Number(c[channel]) === 0) && Number(c.alpha ?? 1) === 1,
+        );
       described = `${background.attributes.name}: ${JSON.stringify(components)}`;
     }
   }

@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import appConfig from '../../app.config';
-import { apsEnvironmentFor, checkBuildSettings, isReleaseBuild, MAX_ADDRESS_LENGTH, MAX_BUILD_NUMBER } from '../buildSettings';
+import {
+  apsEnvironmentFor,
+  checkBuildSettings,
+  isReleaseBuild,
+  MAX_ADDRESS_LENGTH,
+  MAX_BUILD_NUMBER,
+} from '../buildSettings';
 
 const good = {
   siteUrl: 'https://order.example.com/',
@@ -21,7 +27,13 @@ describe('build settings', () => {
   });
 
   it('accepts site and link-file addresses whose hosts are written in Unicode', () => {
-    expect(checkBuildSettings({ ...good, siteUrl: 'https://BÜCHER.example/', linkFileUrl: 'https://ｓｔｏｒａｇｅ.example/corvena_link.txt' })).toEqual([]);
+    expect(
+      checkBuildSettings({
+        ...good,
+        siteUrl: 'https://BÜCHER.example/',
+        linkFileUrl: 'https://ｓｔｏｒａｇｅ.example/corvena_link.txt',
+      }),
+    ).toEqual([]);
   });
 
   it.each([
@@ -29,20 +41,60 @@ describe('build settings', () => {
     ['a site address without a scheme', { siteUrl: 'order.example.com' }, 'EXPO_PUBLIC_SITE_URL'],
     ['a site address of another scheme', { siteUrl: 'ftp://order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
     ['a site address behind white space', { siteUrl: ' https://order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
-    ['a link file of another name', { linkFileUrl: 'https://storage.example.com/app/link.txt' }, 'EXPO_PUBLIC_LINK_FILE_URL'],
-    ['a link file name only in the query', { linkFileUrl: 'https://storage.example.com/app?f=corvena_link.txt' }, 'EXPO_PUBLIC_LINK_FILE_URL'],
-    ['a trusted origin with a path', { trustedOrigins: 'https://www.order.example.com/' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
+    [
+      'a link file of another name',
+      { linkFileUrl: 'https://storage.example.com/app/link.txt' },
+      'EXPO_PUBLIC_LINK_FILE_URL',
+    ],
+    [
+      'a link file name only in the query',
+      { linkFileUrl: 'https://storage.example.com/app?f=corvena_link.txt' },
+      'EXPO_PUBLIC_LINK_FILE_URL',
+    ],
+    [
+      'a trusted origin with a path',
+      { trustedOrigins: 'https://www.order.example.com/' },
+      'EXPO_PUBLIC_TRUSTED_ORIGINS',
+    ],
     ['a trusted host without a scheme', { trustedOrigins: 'www.order.example.com' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
-    ['a trusted origin in upper case', { trustedOrigins: 'https://WWW.order.example.com' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
-    ['a trusted origin with its host in Unicode', { trustedOrigins: 'https://bücher.example' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
-    ['a trusted origin on port 0', { trustedOrigins: 'https://www.order.example.com:0' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
-    ['a site address with a user name and password', { siteUrl: 'https://user:pw@order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
+    [
+      'a trusted origin in upper case',
+      { trustedOrigins: 'https://WWW.order.example.com' },
+      'EXPO_PUBLIC_TRUSTED_ORIGINS',
+    ],
+    [
+      'a trusted origin with its host in Unicode',
+      { trustedOrigins: 'https://bücher.example' },
+      'EXPO_PUBLIC_TRUSTED_ORIGINS',
+    ],
+    [
+      'a trusted origin on port 0',
+      { trustedOrigins: 'https://www.order.example.com:0' },
+      'EXPO_PUBLIC_TRUSTED_ORIGINS',
+    ],
+    [
+      'a site address with a user name and password',
+      { siteUrl: 'https://user:pw@order.example.com/' },
+      'EXPO_PUBLIC_SITE_URL',
+    ],
     ['a site address with a user name alone', { siteUrl: 'https://user@order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
-    ['a link file with a password alone', { linkFileUrl: 'https://:pw@storage.example.com/app/corvena_link.txt' }, 'EXPO_PUBLIC_LINK_FILE_URL'],
+    [
+      'a link file with a password alone',
+      { linkFileUrl: 'https://:pw@storage.example.com/app/corvena_link.txt' },
+      'EXPO_PUBLIC_LINK_FILE_URL',
+    ],
     ['a site address on port 0', { siteUrl: 'https://order.example.com:0/' }, 'EXPO_PUBLIC_SITE_URL'],
     ['a site address on port 65536', { siteUrl: 'https://order.example.com:65536/' }, 'EXPO_PUBLIC_SITE_URL'],
-    ['a link file on port 0', { linkFileUrl: 'https://storage.example.com:0/app/corvena_link.txt' }, 'EXPO_PUBLIC_LINK_FILE_URL'],
-    ['a site address longer than the web views open', { siteUrl: `https://order.example.com/?${'a'.repeat(MAX_ADDRESS_LENGTH)}` }, 'EXPO_PUBLIC_SITE_URL'],
+    [
+      'a link file on port 0',
+      { linkFileUrl: 'https://storage.example.com:0/app/corvena_link.txt' },
+      'EXPO_PUBLIC_LINK_FILE_URL',
+    ],
+    [
+      'a site address longer than the web views open',
+      { siteUrl: `https://order.example.com/?${'a'.repeat(MAX_ADDRESS_LENGTH)}` },
+      'EXPO_PUBLIC_SITE_URL',
+    ],
     ['a site host with an empty punycode label', { siteUrl: 'https://xn--.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
     ['a release flag other than 1 or 0', { release: 'true' }, 'EXPO_PUBLIC_RELEASE'],
     ['an unknown APNs environment', { apsEnvironment: 'sandbox' }, 'APS_ENVIRONMENT'],
@@ -62,7 +114,10 @@ describe('build settings', () => {
     ['a site address', { siteUrl: 'https://orders:s3cret-pw@order.example.com/' }],
     ['a site address that does not parse', { siteUrl: 'https://orders:s3cret-pw@order.example.com:99999/' }],
     ['a site address without slashes', { siteUrl: 'https:orders:s3cret-pw@order.example.com/' }],
-    ['a long site address', { siteUrl: `https://orders:s3cret-pw@order.example.com/?${'a'.repeat(MAX_ADDRESS_LENGTH)}` }],
+    [
+      'a long site address',
+      { siteUrl: `https://orders:s3cret-pw@order.example.com/?${'a'.repeat(MAX_ADDRESS_LENGTH)}` },
+    ],
     ['a link-file address', { linkFileUrl: 'https://orders:s3cret-pw@storage.example.com/app/link.txt' }],
     ['a trusted origin', { trustedOrigins: 'https://orders:s3cret-pw@www.order.example.com' }],
     ['a cleartext address in a release build', { ...release, siteUrl: 'http://orders:s3cret-pw@order.example.com/' }],
@@ -83,18 +138,29 @@ describe('build settings', () => {
   // What a development build (and the local web demo) takes, a release build refuses.
   it.each([
     ['an http:// site address', { siteUrl: 'http://order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
-    ['an http:// link file', { linkFileUrl: 'http://storage.example.com/app/corvena_link.txt' }, 'EXPO_PUBLIC_LINK_FILE_URL'],
-    ['an http:// trusted origin', { trustedOrigins: 'https://www.order.example.com,http://127.0.0.1:8090' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
+    [
+      'an http:// link file',
+      { linkFileUrl: 'http://storage.example.com/app/corvena_link.txt' },
+      'EXPO_PUBLIC_LINK_FILE_URL',
+    ],
+    [
+      'an http:// trusted origin',
+      { trustedOrigins: 'https://www.order.example.com,http://127.0.0.1:8090' },
+      'EXPO_PUBLIC_TRUSTED_ORIGINS',
+    ],
     ['a development APNs environment', { apsEnvironment: 'development' }, 'APS_ENVIRONMENT'],
-  ])('takes %s in a development build and refuses it in a release build, naming the setting', (_case, change, setting) => {
-    for (const development of [undefined, '', '0']) {
-      expect(checkBuildSettings({ ...release, ...change, release: development })).toEqual([]);
-    }
-    const problems = checkBuildSettings({ ...release, ...change });
-    expect(problems).toHaveLength(1);
-    expect(problems[0]).toContain(setting);
-    expect(problems[0]).toContain('release build');
-  });
+  ])(
+    'takes %s in a development build and refuses it in a release build, naming the setting',
+    (_case, change, setting) => {
+      for (const development of [undefined, '', '0']) {
+        expect(checkBuildSettings({ ...release, ...change, release: development })).toEqual([]);
+      }
+      const problems = checkBuildSettings({ ...release, ...change });
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toContain(setting);
+      expect(problems[0]).toContain('release build');
+    },
+  );
 
   it.each([
     [undefined, undefined, false, 'development'],
@@ -109,8 +175,15 @@ describe('build settings', () => {
 });
 
 describe('app.config.ts', () => {
-  const NAMES = ['EXPO_PUBLIC_SITE_URL', 'EXPO_PUBLIC_LINK_FILE_URL', 'EXPO_PUBLIC_TRUSTED_ORIGINS',
-    'EXPO_PUBLIC_RELEASE', 'APS_ENVIRONMENT', 'APP_BUILD_NUMBER', 'EAS_PROJECT_ID'];
+  const NAMES = [
+    'EXPO_PUBLIC_SITE_URL',
+    'EXPO_PUBLIC_LINK_FILE_URL',
+    'EXPO_PUBLIC_TRUSTED_ORIGINS',
+    'EXPO_PUBLIC_RELEASE',
+    'APS_ENVIRONMENT',
+    'APP_BUILD_NUMBER',
+    'EAS_PROJECT_ID',
+  ];
   const saved = Object.fromEntries(NAMES.map((name) => [name, process.env[name]]));
   afterEach(() => {
     for (const [name, value] of Object.entries(saved)) {
@@ -133,7 +206,13 @@ describe('app.config.ts', () => {
   it.each([
     ['a local development build', {}, 'development', undefined, undefined],
     ['a local release build', { EXPO_PUBLIC_RELEASE: '1', APP_BUILD_NUMBER: '42' }, 'production', 42, '42'],
-    ['a development build signed for production pushes', { APS_ENVIRONMENT: 'production' }, 'production', undefined, undefined],
+    [
+      'a development build signed for production pushes',
+      { APS_ENVIRONMENT: 'production' },
+      'production',
+      undefined,
+      undefined,
+    ],
   ])('%s', (_case, env, aps, versionCode, buildNumber) => {
     const config = configWith(env);
     expect(config.ios?.entitlements?.['aps-environment']).toBe(aps);
@@ -149,16 +228,19 @@ describe('app.config.ts', () => {
   });
 
   it('stops a build with a site address the web views cannot open, naming the setting and not the password', () => {
-    expect(() => configWith({ EXPO_PUBLIC_SITE_URL: 'https://orders:s3cret-pw@order.example.com/' }))
-      .toThrow(/^Build settings are not usable:\n- EXPO_PUBLIC_SITE_URL holds a user name or password, which keeps the web views from opening it, got "https:\/\/\*\*\*@order\.example\.com\/"\.$/);
-    expect(() => configWith({ EXPO_PUBLIC_LINK_FILE_URL: 'https://storage.example.com:0/app/corvena_link.txt' }))
-      .toThrow(/EXPO_PUBLIC_LINK_FILE_URL names port 0/);
+    expect(() => configWith({ EXPO_PUBLIC_SITE_URL: 'https://orders:s3cret-pw@order.example.com/' })).toThrow(
+      /^Build settings are not usable:\n- EXPO_PUBLIC_SITE_URL holds a user name or password, which keeps the web views from opening it, got "https:\/\/\*\*\*@order\.example\.com\/"\.$/,
+    );
+    expect(() =>
+      configWith({ EXPO_PUBLIC_LINK_FILE_URL: 'https://storage.example.com:0/app/corvena_link.txt' }),
+    ).toThrow(/EXPO_PUBLIC_LINK_FILE_URL names port 0/);
   });
 
   it('stops a release build with an http:// address, naming the setting', () => {
     expect(() => configWith({ EXPO_PUBLIC_SITE_URL: 'http://order.example.com/' })).not.toThrow();
-    expect(() => configWith({ EXPO_PUBLIC_RELEASE: '1', EXPO_PUBLIC_SITE_URL: 'http://order.example.com/' }))
-      .toThrow(/EXPO_PUBLIC_SITE_URL must be an https:\/\/ address in a release build/);
+    expect(() => configWith({ EXPO_PUBLIC_RELEASE: '1', EXPO_PUBLIC_SITE_URL: 'http://order.example.com/' })).toThrow(
+      /EXPO_PUBLIC_SITE_URL must be an https:\/\/ address in a release build/,
+    );
   });
 });
 

@@ -1,7 +1,12 @@
 // The dialog route and the notification card, with a page of its own
 // beneath, on the app's root navigator (the dialog stack) and on React
 // Navigation's own stack, which the dialog route serves as well.
-import { NavigationContainer, StackActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, StrictMode, useEffect, useState, type ProfilerOnRenderCallback } from 'react';
@@ -250,7 +255,9 @@ describe('many dialogs stacked, on the dialog stack', () => {
   const cards = () =>
     screen
       .queryAllByTestId('notification-card', ALL)
-      .map((card) => card.queryAll((node) => node.type === 'Text').map((text) => [text.props.children].flat().join('')));
+      .map((card) =>
+        card.queryAll((node) => node.type === 'Text').map((text) => [text.props.children].flat().join('')),
+      );
   /** The title of the one card that can be touched and read out. */
   const topmost = () => {
     const shown = screen.queryAllByTestId('notification-card');
@@ -357,9 +364,17 @@ describe('tintSvgBlack', () => {
   const CROSS = '<path d="M6 6 L18 18" stroke="#5f6368" stroke-width="2"/>';
 
   it.each([
-    ['a view box', `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-2 0 24 24.5">${CROSS}</svg>`, 'x="-2" y="0" width="24" height="24.5"'],
+    [
+      'a view box',
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-2 0 24 24.5">${CROSS}</svg>`,
+      'x="-2" y="0" width="24" height="24.5"',
+    ],
     ['only a width and height', `<svg width="30px" height="20">${CROSS}</svg>`, 'x="0" y="0" width="30" height="20"'],
-    ['a declaration and a comment first', `<?xml version="1.0"?><!-- icon --><svg viewBox="0,0,10,10">${CROSS}</svg>`, 'x="0" y="0" width="10" height="10"'],
+    [
+      'a declaration and a comment first',
+      `<?xml version="1.0"?><!-- icon --><svg viewBox="0,0,10,10">${CROSS}</svg>`,
+      'x="0" y="0" width="10" height="10"',
+    ],
   ])('filters the whole drawing of an image with %s', (_case, xml, region) => {
     const tinted = tintSvgBlack(xml)!;
 

@@ -75,7 +75,14 @@ it('draws the icon from the file’s drawing, fitted into the 30 × 30 control a
 
   const svg = getHost('RNSVGSvgView', close);
   // Scaled to fit the control's box, aspect ratio kept, centred: the file's view box, met in the middle.
-  expect(svg.props).toMatchObject({ width: '100%', height: '100%', vbWidth: 24, vbHeight: 24, align: 'xMidYMid', meetOrSlice: 0 });
+  expect(svg.props).toMatchObject({
+    width: '100%',
+    height: '100%',
+    vbWidth: 24,
+    vbHeight: 24,
+    align: 'xMidYMid',
+    meetOrSlice: 0,
+  });
   // Every stroke of the file is drawn, inside a group through the tint filter.
   const paths = queryAllHosts('RNSVGPath', close);
   expect(paths.map((node) => node.props.d)).toEqual(['M6 6 L18 18 M18 6 L6 18']);
@@ -85,5 +92,7 @@ it('draws the icon from the file’s drawing, fitted into the 30 × 30 control a
   // The filter keeps each pixel's alpha and sets its colour to black (source-in black).
   const filter = getHost('RNSVGFilter', close);
   expect(filter.props).toMatchObject({ name: 'dialog-close-icon-tint', filterUnits: 'userSpaceOnUse' });
-  expect(getHost('RNSVGFeColorMatrix', filter).props.values).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0]);
+  expect(getHost('RNSVGFeColorMatrix', filter).props.values).toEqual([
+    0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0,
+  ]);
 });

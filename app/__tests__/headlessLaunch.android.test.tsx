@@ -5,8 +5,14 @@ import type { ComponentType } from 'react';
 
 import { loadApp, settle, unloadApp, type LoadedApp } from './pushHarness';
 
-jest.mock('@react-native-firebase/app', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').appModule);
-jest.mock('@react-native-firebase/messaging', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').messagingModule);
+jest.mock(
+  '@react-native-firebase/app',
+  () => jest.requireActual('../../platform/push/__tests__/firebaseFake').appModule,
+);
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => jest.requireActual('../../platform/push/__tests__/firebaseFake').messagingModule,
+);
 
 const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
 const ALL = { includeHiddenElements: true };
@@ -70,7 +76,10 @@ describe('a launch for a push message in the background', () => {
     expect(app.lines.filter((line) => line.startsWith('Push messaging not available'))).toEqual([]);
 
     await app.rtl.act(() => {
-      app.firebase.deliverForeground({ messageId: 'order-42', notification: { title: 'Order ready', body: 'At the counter' } });
+      app.firebase.deliverForeground({
+        messageId: 'order-42',
+        notification: { title: 'Order ready', body: 'At the counter' },
+      });
     });
     await settle(app);
     expect(app.rtl.screen.getAllByTestId('notification-dialog', ALL)).toHaveLength(1);

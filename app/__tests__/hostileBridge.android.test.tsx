@@ -71,7 +71,9 @@ function loadPage(): Page {
   });
   vm.runInContext('var window = this;', context);
   const channelScript = host().props.injectedJavaScriptBeforeContentLoaded as string;
-  const [[listenerScript]] = commands.mock.calls.filter((call) => call[1] === 'injectJavaScript').map((call) => call[2]);
+  const [[listenerScript]] = commands.mock.calls
+    .filter((call) => call[1] === 'injectJavaScript')
+    .map((call) => call[2]);
   vm.runInContext(channelScript, context);
   vm.runInContext(listenerScript as string, context);
   const frame = vm.runInContext('({ parent: window })', context);

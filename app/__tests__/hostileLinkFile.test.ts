@@ -91,7 +91,9 @@ function answer(socket: net.Socket, path: string) {
       .replaceAll('{authority}', new URL(base).host)
       .replaceAll('{credentials}', withCredentials(base));
   if (reply.kind === 'stream') {
-    socket.write(`HTTP/1.1 ${reply.status} Status ${reply.status}\r\nContent-Length: ${reply.length}\r\nConnection: close\r\n\r\n`);
+    socket.write(
+      `HTTP/1.1 ${reply.status} Status ${reply.status}\r\nContent-Length: ${reply.length}\r\nConnection: close\r\n\r\n`,
+    );
     const block = Buffer.alloc(64 << 10, 'a');
     const pump = () => {
       while (reply.sent.bytes < reply.length) {
@@ -118,7 +120,9 @@ function answer(socket: net.Socket, path: string) {
     }
     return;
   }
-  const head = (reply.interim ?? []).map((status) => `HTTP/1.1 ${status} Interim\r\nLink: </style.css>; rel=preload\r\n\r\n`);
+  const head = (reply.interim ?? []).map(
+    (status) => `HTTP/1.1 ${status} Interim\r\nLink: </style.css>; rel=preload\r\n\r\n`,
+  );
   const lines = [`HTTP/1.1 ${reply.status} Status ${reply.status}`];
   for (const [name, value] of reply.headers) lines.push(`${name}: ${fill(value)}`);
   const body = WITHOUT_CONTENT.has(reply.status) ? Buffer.alloc(0) : reply.body;
@@ -152,10 +156,7 @@ const server = net.createServer((socket) => {
 // What the answers are expected to lead to
 // ---------------------------------------------------------------------------
 
-type Outcome =
-  | { opens: string }
-  | { keepsDefault: 'silently' }
-  | { keepsDefault: 'with one error line'; line: RegExp };
+type Outcome = { opens: string } | { keepsDefault: 'silently' } | { keepsDefault: 'with one error line'; line: RegExp };
 
 const opens = (text: string): Outcome => ({ opens: text });
 const SILENTLY: Outcome = { keepsDefault: 'silently' };
@@ -168,7 +169,8 @@ const BAD_MEDIA_TYPE = /^Error: (invalid media type|invalid parameter format|arg
 const CONNECTION_LOST = /^Error: (fetch failed|terminated) \(/;
 const REFUSED = /^Error: fetch failed \(.*ECONNREFUSED/;
 const TOO_MANY_REDIRECTS = /^Error: Redirect limit exceeded: more than 5 redirects from /;
-const NOT_HTTP = (scheme: string) => new RegExp(`^Error: Redirect to a ${scheme}: address refused: only http\\(s\\) addresses are fetched$`);
+const NOT_HTTP = (scheme: string) =>
+  new RegExp(`^Error: Redirect to a ${scheme}: address refused: only http\\(s\\) addresses are fetched$`);
 
 type Family = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
@@ -267,7 +269,11 @@ const redirectCases: Case[] = [
     ['a Location to a javascript: address', redirect(302, 'javascript:alert(1)'), fails(NOT_HTTP('javascript'))],
     [
       'a redirect whose own body never ends',
-      { kind: 'raw', bytes: bytes(`HTTP/1.1 302 Found\r\nLocation: ${okPath}\r\nTransfer-Encoding: chunked\r\n\r\n4\r\nmore\r\n`), then: 'hang' },
+      {
+        kind: 'raw',
+        bytes: bytes(`HTTP/1.1 302 Found\r\nLocation: ${okPath}\r\nTransfer-Encoding: chunked\r\n\r\n4\r\nmore\r\n`),
+        then: 'hang',
+      },
       opens(ADDRESS),
     ],
   ]),
@@ -281,17 +287,47 @@ const redirectCases: Case[] = [
 const FAMILIES: Record<Family, string[]> = {
   'utf-8': ['utf-8', 'csutf8'],
   'us-ascii': [
-    'us-ascii', 'us', 'ascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us',
-    'ibm367', 'cp367', 'csascii',
+    'us-ascii',
+    'us',
+    'ascii',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'cp367',
+    'csascii',
   ],
-  'iso-8859-1': ['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'],
+  'iso-8859-1': [
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ],
 };
 
 // Names outside every family, some of them other clients' spellings of UTF-8:
 // all mean ISO-8859-1.
 const UNKNOWN_CHARSETS = [
-  'utf8', 'unicode-1-1-utf-8', '"utf-8 "', 'utf-16', 'UTF-16LE', 'windows-1252', 'koi8-r', 'x-user-defined', '""',
-  'constructor', '__proto__', 'toString', 'hasOwnProperty',
+  'utf8',
+  'unicode-1-1-utf-8',
+  '"utf-8 "',
+  'utf-16',
+  'UTF-16LE',
+  'windows-1252',
+  'koi8-r',
+  'x-user-defined',
+  '""',
+  'constructor',
+  '__proto__',
+  'toString',
+  'hasOwnProperty',
 ];
 
 const SPELLINGS: [string, (name: string) => string][] = [
@@ -307,11 +343,18 @@ const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 /** Bodies that tell the families apart: é in UTF-8, é in ISO-8859-1, and bytes a family refuses. */
 const FAMILY_BODIES: Record<Family, Buffer[]> = {
-  'utf-8': [bytes(`${ADDRESS}/caf`, [0xc3, 0xa9]), bytes(`${ADDRESS}/`, [0xc3, 0x28]), bytes(`${ADDRESS}/`, [0xed, 0xa0, 0x80])],
+  'utf-8': [
+    bytes(`${ADDRESS}/caf`, [0xc3, 0xa9]),
+    bytes(`${ADDRESS}/`, [0xc3, 0x28]),
+    bytes(`${ADDRESS}/`, [0xed, 0xa0, 0x80]),
+  ],
   'us-ascii': [bytes(`${ADDRESS}/cafe`), bytes(`${ADDRESS}/caf`, [0xe9])],
   'iso-8859-1': [
     bytes(`${ADDRESS}/caf`, [0xc3, 0xa9]),
-    bytes(`${ADDRESS}/`, Array.from({ length: 128 }, (_, i) => 0x80 + i)),
+    bytes(
+      `${ADDRESS}/`,
+      Array.from({ length: 128 }, (_, i) => 0x80 + i),
+    ),
   ],
 };
 
@@ -325,7 +368,8 @@ const charsetCases: Case[] = [
           return {
             name: `${family}, ${name} ${spelling} (${contentType}), body ${b + 1}`,
             path: route(plain(body, contentType)),
-            outcome: spell(name).startsWith('"') || TOKEN.test(name) ? decoded(family, body, true) : fails(BAD_MEDIA_TYPE),
+            outcome:
+              spell(name).startsWith('"') || TOKEN.test(name) ? decoded(family, body, true) : fails(BAD_MEDIA_TYPE),
           };
         }),
       ),
@@ -343,19 +387,42 @@ const charsetCases: Case[] = [
 const CAFE_UTF8 = bytes(`${ADDRESS}/caf`, [0xc3, 0xa9]);
 const response200 = (headerLines: string, body: Buffer): Reply => ({
   kind: 'raw',
-  bytes: Buffer.concat([bytes(`HTTP/1.1 200 OK\r\n${headerLines}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`), body]),
+  bytes: Buffer.concat([
+    bytes(`HTTP/1.1 200 OK\r\n${headerLines}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`),
+    body,
+  ]),
   then: 'close',
 });
 
 const contentTypeCases: Case[] = table([
   ['no Content-Type', plain(CAFE_UTF8, null), decoded('iso-8859-1', CAFE_UTF8, true)],
   ['a media type without parameters', plain(CAFE_UTF8, 'text/plain'), decoded('iso-8859-1', CAFE_UTF8, true)],
-  ['another media type without a charset', plain(CAFE_UTF8, 'application/octet-stream'), decoded('iso-8859-1', CAFE_UTF8, true)],
-  ['another media type with a charset', plain(CAFE_UTF8, 'text/html; charset=utf-8'), decoded('utf-8', CAFE_UTF8, true)],
-  ['the charset among other parameters', plain(CAFE_UTF8, 'text/plain; format=flowed; charset=utf-8; delsp=yes'), decoded('utf-8', CAFE_UTF8, true)],
+  [
+    'another media type without a charset',
+    plain(CAFE_UTF8, 'application/octet-stream'),
+    decoded('iso-8859-1', CAFE_UTF8, true),
+  ],
+  [
+    'another media type with a charset',
+    plain(CAFE_UTF8, 'text/html; charset=utf-8'),
+    decoded('utf-8', CAFE_UTF8, true),
+  ],
+  [
+    'the charset among other parameters',
+    plain(CAFE_UTF8, 'text/plain; format=flowed; charset=utf-8; delsp=yes'),
+    decoded('utf-8', CAFE_UTF8, true),
+  ],
   ['no space before the charset', plain(CAFE_UTF8, 'text/plain;charset=utf-8'), decoded('utf-8', CAFE_UTF8, true)],
-  ['the header name in upper case', response200('CONTENT-TYPE: TEXT/PLAIN; CHARSET=UTF-8\r\n', CAFE_UTF8), decoded('utf-8', CAFE_UTF8, true)],
-  ['the header name in mixed case', response200('cOnTeNt-TyPe: Text/Plain; ChArSeT=uTf-8\r\n', CAFE_UTF8), decoded('utf-8', CAFE_UTF8, true)],
+  [
+    'the header name in upper case',
+    response200('CONTENT-TYPE: TEXT/PLAIN; CHARSET=UTF-8\r\n', CAFE_UTF8),
+    decoded('utf-8', CAFE_UTF8, true),
+  ],
+  [
+    'the header name in mixed case',
+    response200('cOnTeNt-TyPe: Text/Plain; ChArSeT=uTf-8\r\n', CAFE_UTF8),
+    decoded('utf-8', CAFE_UTF8, true),
+  ],
   [
     'two Content-Type headers',
     response200('Content-Type: text/plain; charset=us-ascii\r\nContent-Type: text/plain; charset=utf-8\r\n', CAFE_UTF8),
@@ -375,7 +442,11 @@ const contentTypeCases: Case[] = table([
   ['an unterminated quoted value', plain(CAFE_UTF8, 'text/plain; charset="utf-8'), fails(BAD_MEDIA_TYPE)],
   ['a parameter without its semicolon', plain(CAFE_UTF8, 'text/plain charset=utf-8'), fails(BAD_MEDIA_TYPE)],
   ['a space inside the value', plain(CAFE_UTF8, 'text/plain; charset=utf 8'), fails(BAD_MEDIA_TYPE)],
-  ['a byte above 127 in the value', response200('Content-Type: text/plain; charset=\xff\r\n', CAFE_UTF8), fails(BAD_MEDIA_TYPE)],
+  [
+    'a byte above 127 in the value',
+    response200('Content-Type: text/plain; charset=\xff\r\n', CAFE_UTF8),
+    fails(BAD_MEDIA_TYPE),
+  ],
   ['a NUL byte in the header', response200('Content-Type: text/plain\x00\r\n', CAFE_UTF8), fails(CONNECTION_LOST)],
 ]);
 
@@ -414,20 +485,44 @@ const bodyCases: Case[] = [
   ...familyTypes.flatMap(([family, contentType]) => {
     const label = contentType ?? 'no Content-Type';
     return table([
-      [`0 bytes, ${label}`, plain(Buffer.alloc(0), contentType), fails(/^Error: Link file does not hold an http\(s\) address: ""$/)],
-      [`1 byte "h", ${label}`, plain(bytes('h'), contentType), fails(/^Error: Link file does not hold an http\(s\) address: "h"$/)],
+      [
+        `0 bytes, ${label}`,
+        plain(Buffer.alloc(0), contentType),
+        fails(/^Error: Link file does not hold an http\(s\) address: ""$/),
+      ],
+      [
+        `1 byte "h", ${label}`,
+        plain(bytes('h'), contentType),
+        fails(/^Error: Link file does not hold an http\(s\) address: "h"$/),
+      ],
       [`1 byte 0x00, ${label}`, plain(bytes([0]), contentType), fails(NOT_AN_ADDRESS)],
       [`1 byte 0xff, ${label}`, plain(bytes([0xff]), contentType), decoded(family, bytes([0xff]), false)],
       [`${CAP} bytes of noise, ${label}`, plain(NOISE, contentType), decoded(family, NOISE, false)],
-      [`an address followed by noise up to ${CAP} bytes, ${label}`, plain(NOISY_ADDRESS, contentType), decoded(family, NOISY_ADDRESS, true)],
-      [`a UTF-8 byte-order mark, ${label}`, plain(bytes(BOM, ADDRESS), contentType), decoded(family, bytes(BOM, ADDRESS), false)],
+      [
+        `an address followed by noise up to ${CAP} bytes, ${label}`,
+        plain(NOISY_ADDRESS, contentType),
+        decoded(family, NOISY_ADDRESS, true),
+      ],
+      [
+        `a UTF-8 byte-order mark, ${label}`,
+        plain(bytes(BOM, ADDRESS), contentType),
+        decoded(family, bytes(BOM, ADDRESS), false),
+      ],
       [`a trailing CRLF, ${label}`, plain(bytes(`${ADDRESS}\r\n`), contentType), opens(`${ADDRESS}\r\n`)],
       [`a leading CRLF, ${label}`, plain(bytes(`\r\n${ADDRESS}`), contentType), fails(NOT_AN_ADDRESS)],
     ]);
   }),
   ...table([
-    ['a UTF-16 body with its byte-order mark', plain(bytes([0xff, 0xfe], [...Buffer.from(ADDRESS, 'utf16le')]), 'text/plain; charset=utf-16'), fails(NOT_AN_ADDRESS)],
-    ['a second line after the address', plain(bytes(`${ADDRESS}\r\n# moved in May\r\n`)), opens(`${ADDRESS}\r\n# moved in May\r\n`)],
+    [
+      'a UTF-16 body with its byte-order mark',
+      plain(bytes([0xff, 0xfe], [...Buffer.from(ADDRESS, 'utf16le')]), 'text/plain; charset=utf-16'),
+      fails(NOT_AN_ADDRESS),
+    ],
+    [
+      'a second line after the address',
+      plain(bytes(`${ADDRESS}\r\n# moved in May\r\n`)),
+      opens(`${ADDRESS}\r\n# moved in May\r\n`),
+    ],
     ['a lone CR after the address', plain(bytes(`${ADDRESS}\r`)), opens(`${ADDRESS}\r`)],
     ['a tab after the address', plain(bytes(`${ADDRESS}\t`)), opens(`${ADDRESS}\t`)],
     ['a leading space', plain(bytes(` ${ADDRESS}`)), fails(NOT_AN_ADDRESS)],
@@ -452,9 +547,11 @@ const bodyCases: Case[] = [
 // business; the address opens as written.
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 /** The whole line: what is wrong with the text, and the text as shown. */
-const LINE = (what: string, shown: string) => new RegExp(`^Error: ${escaped(what)}: ${escaped(JSON.stringify(shown))}$`);
+const LINE = (what: string, shown: string) =>
+  new RegExp(`^Error: ${escaped(what)}: ${escaped(JSON.stringify(shown))}$`);
 const UNOPENABLE = (because: string, shown: string) => LINE(`Link file's address ${because}`, shown);
-const WITH_CREDENTIALS = (shown: string) => UNOPENABLE('holds a user name or password, which keeps the web views from opening it', shown);
+const WITH_CREDENTIALS = (shown: string) =>
+  UNOPENABLE('holds a user name or password, which keeps the web views from opening it', shown);
 const NOT_AN_ADDRESS_SHOWN = (shown: string) => LINE('Link file does not hold an http(s) address', shown);
 const utf8 = (text: string) => plain(Buffer.from(text, 'utf8'), 'text/plain; charset=utf-8');
 
@@ -465,24 +562,68 @@ const addressCases: Case[] = table([
   ['a host with a soft hyphen', utf8('https://mo\u00ADved.example.test/'), opens('https://mo\u00ADved.example.test/')],
   ['a host with an empty punycode label', plain(bytes('https://xn--.example.test/')), fails(NOT_AN_ADDRESS)],
   ['a host whose punycode does not decode', plain(bytes('https://xn--a.example.test/')), fails(NOT_AN_ADDRESS)],
-  ['a user name and password', plain(bytes(`https://${USER}:${PASSWORD}@moved.example.test/order`)), fails(WITH_CREDENTIALS('https://***@moved.example.test/order'))],
-  ['a user name alone', plain(bytes(`https://${USER}@moved.example.test/order`)), fails(WITH_CREDENTIALS('https://***@moved.example.test/order'))],
-  ['a password alone', plain(bytes(`https://:${PASSWORD}@moved.example.test/order`)), fails(WITH_CREDENTIALS('https://***@moved.example.test/order'))],
-  ['an empty user name and password, which the web view is not given', plain(bytes('https://:@moved.example.test/order')), opens('https://:@moved.example.test/order')],
-  ['port 0', plain(bytes('https://moved.example.test:0/order')), fails(UNOPENABLE('names port 0, to which no connection can be made', 'https://moved.example.test:0/order'))],
-  ['port 0 written 000', plain(bytes('https://moved.example.test:000/order')), fails(UNOPENABLE('names port 0, to which no connection can be made', 'https://moved.example.test:000/order'))],
-  ['port 0 behind a user name and password', plain(bytes(`https://${USER}:${PASSWORD}@moved.example.test:0/`)), fails(WITH_CREDENTIALS('https://***@moved.example.test:0/'))],
+  [
+    'a user name and password',
+    plain(bytes(`https://${USER}:${PASSWORD}@moved.example.test/order`)),
+    fails(WITH_CREDENTIALS('https://***@moved.example.test/order')),
+  ],
+  [
+    'a user name alone',
+    plain(bytes(`https://${USER}@moved.example.test/order`)),
+    fails(WITH_CREDENTIALS('https://***@moved.example.test/order')),
+  ],
+  [
+    'a password alone',
+    plain(bytes(`https://:${PASSWORD}@moved.example.test/order`)),
+    fails(WITH_CREDENTIALS('https://***@moved.example.test/order')),
+  ],
+  [
+    'an empty user name and password, which the web view is not given',
+    plain(bytes('https://:@moved.example.test/order')),
+    opens('https://:@moved.example.test/order'),
+  ],
+  [
+    'port 0',
+    plain(bytes('https://moved.example.test:0/order')),
+    fails(UNOPENABLE('names port 0, to which no connection can be made', 'https://moved.example.test:0/order')),
+  ],
+  [
+    'port 0 written 000',
+    plain(bytes('https://moved.example.test:000/order')),
+    fails(UNOPENABLE('names port 0, to which no connection can be made', 'https://moved.example.test:000/order')),
+  ],
+  [
+    'port 0 behind a user name and password',
+    plain(bytes(`https://${USER}:${PASSWORD}@moved.example.test:0/`)),
+    fails(WITH_CREDENTIALS('https://***@moved.example.test:0/')),
+  ],
   ['port 65536', plain(bytes('https://moved.example.test:65536/order')), fails(NOT_AN_ADDRESS)],
-  ['port 65536 behind a user name and password', plain(bytes(`https://${USER}:${PASSWORD}@moved.example.test:65536/`)), fails(NOT_AN_ADDRESS_SHOWN('https://***@moved.example.test:65536/'))],
-  ['port 65535', plain(bytes('https://moved.example.test:65535/order')), opens('https://moved.example.test:65535/order')],
+  [
+    'port 65536 behind a user name and password',
+    plain(bytes(`https://${USER}:${PASSWORD}@moved.example.test:65536/`)),
+    fails(NOT_AN_ADDRESS_SHOWN('https://***@moved.example.test:65536/')),
+  ],
+  [
+    'port 65535',
+    plain(bytes('https://moved.example.test:65535/order')),
+    opens('https://moved.example.test:65535/order'),
+  ],
 ]);
 
 const connectionCases: Case[] = [
   { name: 'nothing listening at the port', path: `{refused}/corvena_link.txt`, outcome: fails(REFUSED) },
   ...table([
     ['closed before any answer', { kind: 'raw', bytes: Buffer.alloc(0), then: 'close' }, fails(CONNECTION_LOST)],
-    ['a garbled status line', { kind: 'raw', bytes: bytes(`HTTP/1.1 abc OK\r\n\r\n${ADDRESS}`), then: 'close' }, fails(CONNECTION_LOST)],
-    ['a body without a status line', { kind: 'raw', bytes: bytes(`${ADDRESS}\r\n`), then: 'close' }, fails(CONNECTION_LOST)],
+    [
+      'a garbled status line',
+      { kind: 'raw', bytes: bytes(`HTTP/1.1 abc OK\r\n\r\n${ADDRESS}`), then: 'close' },
+      fails(CONNECTION_LOST),
+    ],
+    [
+      'a body without a status line',
+      { kind: 'raw', bytes: bytes(`${ADDRESS}\r\n`), then: 'close' },
+      fails(CONNECTION_LOST),
+    ],
     [
       'closed in the middle of the body',
       { kind: 'raw', bytes: bytes(`HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n${ADDRESS}`), then: 'close' },
@@ -490,12 +631,20 @@ const connectionCases: Case[] = [
     ],
     [
       'closed in the middle of a chunked body',
-      { kind: 'raw', bytes: bytes(`HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n8\r\nhttps://\r\n`), then: 'close' },
+      {
+        kind: 'raw',
+        bytes: bytes(`HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n8\r\nhttps://\r\n`),
+        then: 'close',
+      },
       fails(CONNECTION_LOST),
     ],
     [
       'a chunk size that is not a number',
-      { kind: 'raw', bytes: bytes(`HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n${ADDRESS}\r\n0\r\n\r\n`), then: 'close' },
+      {
+        kind: 'raw',
+        bytes: bytes(`HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n${ADDRESS}\r\n0\r\n\r\n`),
+        then: 'close',
+      },
       fails(CONNECTION_LOST),
     ],
   ]),
@@ -510,7 +659,10 @@ const TOO_LONG = new RegExp(`^Error: Link file longer than ${CAP} bytes: not rea
 const compressedBodies: [Reply & { kind: 'http' }, () => Promise<Buffer>][] = [];
 
 function compressed(encoding: Encoding, length: number): Reply {
-  const reply = http(200, [['Content-Type', 'text/plain'], ['Content-Encoding', encoding]]) as Reply & { kind: 'http' };
+  const reply = http(200, [
+    ['Content-Type', 'text/plain'],
+    ['Content-Encoding', encoding],
+  ]) as Reply & { kind: 'http' };
   compressedBodies.push([reply, () => compressedPadding(encoding, PAD_PREFIX, length)]);
   return reply;
 }
@@ -523,7 +675,9 @@ const chunked = (body: Buffer): Reply => ({
   kind: 'raw',
   bytes: Buffer.concat([
     bytes('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n'),
-    ...[body.subarray(0, 1000), body.subarray(1000)].map((part) => bytes(`${part.length.toString(16)}\r\n`, [...part], '\r\n')),
+    ...[body.subarray(0, 1000), body.subarray(1000)].map((part) =>
+      bytes(`${part.length.toString(16)}\r\n`, [...part], '\r\n'),
+    ),
     bytes('0\r\n\r\n'),
   ]),
   then: 'close',
@@ -550,7 +704,11 @@ const capCases: CapCase[] = [
     [`an address of ${CAP + 1} bytes, brotli`, compressed('br', CAP + 1), fails(TOO_LONG)],
     ['an address padded to 16 MiB, brotli (under 100 bytes on the wire)', compressed('br', 16 * MiB), fails(TOO_LONG)],
     ['an address padded to 64 MiB, brotli (under 100 bytes on the wire)', compressed('br', 64 * MiB), fails(TOO_LONG)],
-    ['an address padded to 200 MB, brotli (a couple of hundred bytes on the wire)', compressed('br', 200 * 10 ** 6), fails(TOO_LONG)],
+    [
+      'an address padded to 200 MB, brotli (a couple of hundred bytes on the wire)',
+      compressed('br', 200 * 10 ** 6),
+      fails(TOO_LONG),
+    ],
     ['an address padded to 1 GiB, gzip (1 MB on the wire)', compressed('gzip', 1024 * MiB), fails(TOO_LONG)],
     // The size comes before the Content-Type and the decoders, in every family.
     ...familyTypes.map(([, contentType]): [string, Reply, Outcome] => [
@@ -558,9 +716,18 @@ const capCases: CapCase[] = [
       plain(NOISE_1MIB, contentType),
       fails(TOO_LONG),
     ]),
-    [`an address of ${CAP + 1} bytes with a Content-Type that is not a media type`, plain(padded(CAP + 1), 'garbage'), fails(TOO_LONG)],
+    [
+      `an address of ${CAP + 1} bytes with a Content-Type that is not a media type`,
+      plain(padded(CAP + 1), 'garbage'),
+      fails(TOO_LONG),
+    ],
   ]),
-  { name: 'an address padded to 200 MB, plain', path: route(plain200MB), outcome: fails(TOO_LONG), streamed: plain200MB },
+  {
+    name: 'an address padded to 200 MB, plain',
+    path: route(plain200MB),
+    outcome: fails(TOO_LONG),
+    streamed: plain200MB,
+  },
   // A status other than 200 stays silent however long its body; the read stops all the same.
   { name: 'a 404 with a 200 MB body', path: route(missing200MB), outcome: SILENTLY, streamed: missing200MB },
 ];
@@ -568,7 +735,8 @@ const capCases: CapCase[] = [
 // Every path by which an address reaches a console line, each address with a
 // user name and password in it.
 const CREDENTIALS = `${USER}:${PASSWORD}@`;
-const REDACTED = (address: string) => new RegExp(address.replace(/[.?*()/]/g, '\\$&').replace('CREDENTIALS', '\\*\\*\\*@'));
+const REDACTED = (address: string) =>
+  new RegExp(address.replace(/[.?*()/]/g, '\\$&').replace('CREDENTIALS', '\\*\\*\\*@'));
 
 interface RedactionCase {
   name: string;
@@ -589,7 +757,9 @@ const redactionCases: RedactionCase[] = [
     path: route(plain(bytes(`https://${CREDENTIALS}moved.example.test:99999/order`))),
     build: 'development',
     client: 'node',
-    line: REDACTED('^Error: Link file does not hold an http(s) address: "https://CREDENTIALSmoved.example.test:99999/order"$'),
+    line: REDACTED(
+      '^Error: Link file does not hold an http(s) address: "https://CREDENTIALSmoved.example.test:99999/order"$',
+    ),
   },
   {
     name: 'a link-file text with credentials that is not an address, shortened in the line inside its user name',
@@ -603,7 +773,9 @@ const redactionCases: RedactionCase[] = [
     path: route(plain(bytes(`http://${CREDENTIALS}plain.example.test/order`))),
     build: 'release',
     client: 'node',
-    line: REDACTED('^Error: Link file holds a plain http address, which this build does not load: "http://CREDENTIALSplain.example.test/order"$'),
+    line: REDACTED(
+      '^Error: Link file holds a plain http address, which this build does not load: "http://CREDENTIALSplain.example.test/order"$',
+    ),
   },
   {
     name: 'a redirect Location with credentials, which the client refuses',
@@ -689,7 +861,11 @@ const answerHeadReceived = () =>
  * exchange has reached the point `reached` names, and checks that the fetch
  * ends exactly at the deadline, with `line`.
  */
-async function endsAtDeadline(fetch: () => Promise<string | null>, reached: Promise<unknown>, line = NO_ANSWER_IN_TIME) {
+async function endsAtDeadline(
+  fetch: () => Promise<string | null>,
+  reached: Promise<unknown>,
+  line = NO_ANSWER_IN_TIME,
+) {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   let done = false;
   const result = fetch().finally(() => {
@@ -809,7 +985,11 @@ describe('a link file that does not answer in time', () => {
     ['whose last bytes come just before the deadline is decoded and checked within it', true, opens(ADDRESS)],
   ])('a dripping body %s', async (_name, finishes, outcome) => {
     const body = Buffer.from(ADDRESS);
-    const path = route({ kind: 'raw', bytes: bytes(`HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\n\r\n`), then: 'hang' });
+    const path = route({
+      kind: 'raw',
+      bytes: bytes(`HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\n\r\n`),
+      then: 'hang',
+    });
     const headReceived = answerHeadReceived();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     let done = false;

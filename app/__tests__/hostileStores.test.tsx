@@ -35,7 +35,6 @@ const SECRETS = [PROTECTED_SECRET, PLAIN_SECRET, WRITTEN_SECRET];
 
 type Native = (...args: unknown[]) => unknown;
 
-
 let server: http.Server;
 let linkFileUrl: string;
 let consoleSpies: jest.SpyInstance[] = [];
@@ -104,31 +103,54 @@ const asBytes = (text: string) => [...text].map((c) => c.charCodeAt(0));
 // What the protected store's native read does instead of answering a string.
 const PROTECTED_READS: [string, Native][] = [
   ['rejects as a locked iPhone does', async () => Promise.reject(new Error('User interaction is not allowed.'))],
-  ['rejects as an invalidated Android key does', async () => Promise.reject(new Error('Could not decrypt the value with key sessionKey'))],
-  ['throws before answering', () => {
-    throw new Error('The native module is not available');
-  }],
+  [
+    'rejects as an invalidated Android key does',
+    async () => Promise.reject(new Error('Could not decrypt the value with key sessionKey')),
+  ],
+  [
+    'throws before answering',
+    () => {
+      throw new Error('The native module is not available');
+    },
+  ],
   ['rejects with a bare string', async () => Promise.reject('E_SECURESTORE_READ')],
   ['rejects with null', async () => Promise.reject(null)],
-  ['rejects with an object without a prototype', async () => Promise.reject(Object.assign(Object.create(null), { code: 'E_READ' }))],
-  ['rejects with an object whose message cannot be read', async () =>
-    Promise.reject({ get message() { throw new Error('no message'); } })],
+  [
+    'rejects with an object without a prototype',
+    async () => Promise.reject(Object.assign(Object.create(null), { code: 'E_READ' })),
+  ],
+  [
+    'rejects with an object whose message cannot be read',
+    async () =>
+      Promise.reject({
+        get message() {
+          throw new Error('no message');
+        },
+      }),
+  ],
   ['answers a number', async () => 4711],
   ['answers true', async () => true],
   ['answers undefined', async () => undefined],
   ['answers an object holding the key', async () => ({ value: PROTECTED_SECRET })],
   ['answers the key as bytes', async () => new Uint8Array(asBytes(PROTECTED_SECRET))],
   ['answers the key in an array', async () => [PROTECTED_SECRET]],
-  ['answers late, then rejects', () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('timed out')), 20))],
+  [
+    'answers late, then rejects',
+    () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('timed out')), 20)),
+  ],
 ];
 
 const PLAIN_READS: [string, 'holds a key' | 'holds none' | Native, string][] = [
   ['holds a key', 'holds a key', `?session_key=${PLAIN_SECRET}`],
   ['holds none', 'holds none', ''],
   ['rejects', async () => Promise.reject(new Error('database is locked')), ''],
-  ['throws before answering', () => {
-    throw new Error('AsyncStorage is null');
-  }, ''],
+  [
+    'throws before answering',
+    () => {
+      throw new Error('AsyncStorage is null');
+    },
+    '',
+  ],
   ['answers the key as bytes', async () => asBytes(PLAIN_SECRET), ''],
 ];
 
@@ -161,14 +183,23 @@ describe('writing the session key into a protected store that misbehaves', () =>
   // What the protected store's native write does instead of completing.
   const WRITES: [string, Native][] = [
     ['rejects', async () => Promise.reject(new Error('Keystore operation failed'))],
-    ['throws before answering', () => {
-      throw new Error('The native module is not available');
-    }],
+    [
+      'throws before answering',
+      () => {
+        throw new Error('The native module is not available');
+      },
+    ],
     ['rejects with a bare string', async () => Promise.reject('E_SECURESTORE_WRITE')],
-    ['rejects with an object without a prototype', async () => Promise.reject(Object.assign(Object.create(null), { code: 'E_WRITE' }))],
+    [
+      'rejects with an object without a prototype',
+      async () => Promise.reject(Object.assign(Object.create(null), { code: 'E_WRITE' })),
+    ],
     ['answers a value', async () => WRITTEN_SECRET],
     ['never answers', () => new Promise(() => {})],
-    ['answers late, then rejects', () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('late')), 20))],
+    [
+      'answers late, then rejects',
+      () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('late')), 20)),
+    ],
   ];
 
   it.each(WRITES)('completes at once and keeps the key off the console when the write %s', async (_case, write) => {
@@ -184,7 +215,10 @@ describe('writing the session key into a protected store that misbehaves', () =>
     expect(done).toBe(true);
     // A second key is written even while the first write is outstanding.
     await app.saveToCache(`${WRITTEN_SECRET}-2`);
-    expect(secure.setValueWithKeyAsync.mock.calls.map((call) => call[0])).toEqual([WRITTEN_SECRET, `${WRITTEN_SECRET}-2`]);
+    expect(secure.setValueWithKeyAsync.mock.calls.map((call) => call[0])).toEqual([
+      WRITTEN_SECRET,
+      `${WRITTEN_SECRET}-2`,
+    ]);
     expect(app.sessionQuery).toBe(`?session_key=${PROTECTED_SECRET}`);
     await new Promise((resolve) => setTimeout(resolve, 40));
     await expectNothingSecretOrUnhandled();

@@ -32,8 +32,7 @@ const PAGE = 'https://order.example.test/basket?id=7';
 const FRAME = 'https://ads.example.net/slot/frame.html?n=1';
 
 /** The sender's address as each platform reports it with a message. */
-const reported = (platform: Platform, address: string) =>
-  platform === 'ios' ? address : new URL(address).origin;
+const reported = (platform: Platform, address: string) => (platform === 'ios' ? address : new URL(address).origin);
 
 interface Document {
   /** Messages posted to the web view's interface, in order. */
@@ -71,14 +70,25 @@ function standIn(address: string, startScript: string | null, activation: boolea
   });
   if (activation !== null) {
     Object.defineProperty(window.navigator, 'userActivation', {
-      value: { get isActive() { return doc.activation; }, get hasBeenActive() { return true; } },
+      value: {
+        get isActive() {
+          return doc.activation;
+        },
+        get hasBeenActive() {
+          return true;
+        },
+      },
     });
   }
   const resolve = (url: unknown) => new window.URL(String(url), window.document.baseURI).href;
   // The window it opens reports where its opener sends it (as Android's does).
   window.open = ((url?: string | URL) => {
     doc.windows.push(url === undefined || url === '' ? 'about:blank' : resolve(url));
-    return { set location(address: string) { doc.windows.push(resolve(address)); } };
+    return {
+      set location(address: string) {
+        doc.windows.push(resolve(address));
+      },
+    };
   }) as unknown as typeof window.open;
   window.HTMLFormElement.prototype.submit = function submit(this: HTMLFormElement) {
     if (opensWindow(this.target)) doc.windows.push(this.action);
@@ -125,20 +135,58 @@ interface Asker {
 
 const ASKERS: Asker[] = [
   ...Object.keys(ASKING).map((how): Asker => ({
-    case: `the page, ${how} during a tap`, who: 'the page', how, activation: true, loads: true,
+    case: `the page, ${how} during a tap`,
+    who: 'the page',
+    how,
+    activation: true,
+    loads: true,
   })),
-  { case: 'the page, window.open where the engine does not tell whether the user acted', who: 'the page', how: 'window.open', activation: null, loads: true },
-  { case: 'the page, a link where the engine does not tell whether the user acted', who: 'the page', how: 'a link to a new window', activation: null, loads: true },
-  { case: 'the page, window.open with no user action', who: 'the page', how: 'window.open', activation: false, loads: false },
-  { case: 'the page, a link its script clicks with no user action', who: 'the page', how: 'a link to a new window', activation: false, loads: false },
-  { case: 'the page, a form its script sends with no user action', who: 'the page', how: 'a form sent by HTMLFormElement#submit', activation: false, loads: false },
+  {
+    case: 'the page, window.open where the engine does not tell whether the user acted',
+    who: 'the page',
+    how: 'window.open',
+    activation: null,
+    loads: true,
+  },
+  {
+    case: 'the page, a link where the engine does not tell whether the user acted',
+    who: 'the page',
+    how: 'a link to a new window',
+    activation: null,
+    loads: true,
+  },
+  {
+    case: 'the page, window.open with no user action',
+    who: 'the page',
+    how: 'window.open',
+    activation: false,
+    loads: false,
+  },
+  {
+    case: 'the page, a link its script clicks with no user action',
+    who: 'the page',
+    how: 'a link to a new window',
+    activation: false,
+    loads: false,
+  },
+  {
+    case: 'the page, a form its script sends with no user action',
+    who: 'the page',
+    how: 'a form sent by HTMLFormElement#submit',
+    activation: false,
+    loads: false,
+  },
   ...Object.keys(ASKING).map((how): Asker => ({
-    case: `a frame of another origin, ${how} during a tap`, who: 'a frame of another origin', how, activation: true, loads: false,
+    case: `a frame of another origin, ${how} during a tap`,
+    who: 'a frame of another origin',
+    how,
+    activation: true,
+    loads: false,
   })),
 ];
 
 const TARGETS: { case: string; address: string; loadable: boolean }[] = [
-  { case: 'https, the page\'s origin', address: 'https://order.example.test/offers?from=popup', loadable: true },
+  { case: "https, the page's origin", address: 'https://order.example.test/offers?from=popup', loadable: true },
   { case: 'https, another origin', address: 'https://pay.example.com/checkout?order=7', loadable: true },
   { case: 'http', address: 'http://order.example.test/plain', loadable: true },
   { case: 'a relative address', address: 'receipt.html?id=7', loadable: true },
@@ -173,7 +221,14 @@ export function describeWindowRequests(platform: Platform) {
     await act(async () => {});
     await fireEvent(host(), 'onLoadingProgress', { nativeEvent: { progress: 1 } });
     await fireEvent(host(), 'onLoadingFinish', {
-      nativeEvent: { url: page, canGoBack: true, canGoForward: false, loading: false, title: 'Basket', lockIdentifier: 0 },
+      nativeEvent: {
+        url: page,
+        canGoBack: true,
+        canGoForward: false,
+        loading: false,
+        title: 'Basket',
+        lockIdentifier: 0,
+      },
     });
   }
 
@@ -185,7 +240,14 @@ export function describeWindowRequests(platform: Platform) {
   async function deliverPosted(doc: Document, from: string) {
     for (const data of doc.posted.splice(0)) {
       await fireEvent(host(), 'onMessage', {
-        nativeEvent: { url: reported(platform, from), title: 'Basket', loading: false, canGoBack: true, canGoForward: false, data },
+        nativeEvent: {
+          url: reported(platform, from),
+          title: 'Basket',
+          loading: false,
+          canGoBack: true,
+          canGoForward: false,
+          data,
+        },
       });
     }
   }
@@ -193,18 +255,20 @@ export function describeWindowRequests(platform: Platform) {
   /** Delivers the engine's window requests of a document, as the native side does. */
   async function deliverWindows(doc: Document, page = PAGE) {
     for (const targetUrl of doc.windows.splice(0)) {
-      const nativeEvent = platform === 'ios'
-        ? { url: page, title: 'Basket', loading: false, canGoBack: true, canGoForward: false, targetUrl }
-        : { targetUrl };
+      const nativeEvent =
+        platform === 'ios'
+          ? { url: page, title: 'Basket', loading: false, canGoBack: true, canGoForward: false, targetUrl }
+          : { targetUrl };
       await fireEvent(host(), 'onOpenWindow', { nativeEvent });
     }
   }
 
   /** What the app asked the view to load in its main frame for windows. */
-  const loaded = () => commandsNamed('injectJavaScript')
-    .map(([script]) => /^window\.location\.assign\((".*")\);true;$/.exec(script as string))
-    .filter((match) => match !== null)
-    .map((match) => JSON.parse(match[1]) as string);
+  const loaded = () =>
+    commandsNamed('injectJavaScript')
+      .map(([script]) => /^window\.location\.assign\((".*")\);true;$/.exec(script as string))
+      .filter((match) => match !== null)
+      .map((match) => JSON.parse(match[1]) as string);
 
   describe.each(ASKERS)('$case', (asker) => {
     it.each(TARGETS)('at $case ($address)', async (target) => {
@@ -226,7 +290,7 @@ export function describeWindowRequests(platform: Platform) {
   });
 
   describe('notes and requests', () => {
-    it('loads a request that arrives before the page\'s note of it', async () => {
+    it("loads a request that arrives before the page's note of it", async () => {
       await showPage();
       const page = mainDocument(true);
       page.run('window.open("https://pay.example.com/checkout")');
@@ -260,7 +324,9 @@ export function describeWindowRequests(platform: Platform) {
       const forged = JSON.stringify({ __appWindow: 'https://evil.example', activated: true });
       const anyWindow = JSON.stringify({ __appWindow: '*', activated: true });
       for (const data of [forged, anyWindow]) {
-        await fireEvent(host(), 'onMessage', { nativeEvent: { url: from === '' ? from : reported(platform, from), data } });
+        await fireEvent(host(), 'onMessage', {
+          nativeEvent: { url: from === '' ? from : reported(platform, from), data },
+        });
       }
       await fireEvent(host(), 'onOpenWindow', { nativeEvent: { targetUrl: 'https://evil.example/' } });
       expect(loaded()).toEqual([]);
@@ -271,7 +337,14 @@ export function describeWindowRequests(platform: Platform) {
       const page = mainDocument(true);
       page.run('window.open("https://pay.example.com/checkout")');
       await fireEvent(host(), 'onLoadingFinish', {
-        nativeEvent: { url: 'https://pay.example.com/start', canGoBack: true, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
+        nativeEvent: {
+          url: 'https://pay.example.com/start',
+          canGoBack: true,
+          canGoForward: false,
+          loading: false,
+          title: '',
+          lockIdentifier: 0,
+        },
       });
       await deliverPosted(page, PAGE);
       await deliverWindows(page, 'https://pay.example.com/start');

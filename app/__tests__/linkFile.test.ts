@@ -28,16 +28,40 @@ const routes: Record<string, Route> = {
   '/404': { status: 404, body: ADDRESS },
   '/500': { status: 500, body: ADDRESS },
   // 0xC3 0xA9 is "é" in UTF-8 and "Ã©" in ISO-8859-1.
-  '/utf8': { status: 200, headers: { 'content-type': 'text/plain; charset=UTF-8' }, body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9] },
-  '/csutf8': { status: 200, headers: { 'content-type': 'text/plain; charset="csUTF8"' }, body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9] },
-  '/latin1': { status: 200, headers: { 'content-type': 'text/plain; charset=Latin1' }, body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9] },
+  '/utf8': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=UTF-8' },
+    body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9],
+  },
+  '/csutf8': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset="csUTF8"' },
+    body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9],
+  },
+  '/latin1': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=Latin1' },
+    body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9],
+  },
   '/no-charset': { status: 200, headers: { 'content-type': 'text/plain' }, body: [...ascii(`${ADDRESS}/caf`), 0xe9] },
   '/no-content-type': { status: 200, body: [...ascii(`${ADDRESS}/caf`), 0xe9] },
   // windows-1252 would make 0x80 a euro sign; ISO-8859-1 keeps it U+0080.
-  '/unknown-charset': { status: 200, headers: { 'content-type': 'text/plain; charset=windows-1252' }, body: [...ascii(`${ADDRESS}/`), 0x80] },
+  '/unknown-charset': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=windows-1252' },
+    body: [...ascii(`${ADDRESS}/`), 0x80],
+  },
   '/ascii': { status: 200, headers: { 'content-type': 'text/plain; charset=US-ASCII' }, body: ascii(ADDRESS) },
-  '/ascii-high': { status: 200, headers: { 'content-type': 'text/plain; charset=ibm367' }, body: [...ascii(`${ADDRESS}/caf`), 0xe9] },
-  '/bad-utf8': { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: [...ascii(`${ADDRESS}/`), 0xc3, 0x28] },
+  '/ascii-high': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=ibm367' },
+    body: [...ascii(`${ADDRESS}/caf`), 0xe9],
+  },
+  '/bad-utf8': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    body: [...ascii(`${ADDRESS}/`), 0xc3, 0x28],
+  },
   '/bad-media-type': { status: 200, headers: { 'content-type': 'not a media type' }, body: ADDRESS },
 };
 
@@ -45,9 +69,7 @@ function redirectRoute(path: string): Route | undefined {
   const match = /^\/hop\/(\d+)$/.exec(path);
   if (!match) return undefined;
   const left = Number(match[1]);
-  return left === 0
-    ? { status: 200, body: ADDRESS }
-    : { status: 302, headers: { location: `/hop/${left - 1}` } };
+  return left === 0 ? { status: 200, body: ADDRESS } : { status: 302, headers: { location: `/hop/${left - 1}` } };
 }
 
 let server: http.Server;
@@ -175,7 +197,9 @@ describe('a plain http address in the link file', () => {
       '1',
       '/cleartext',
       null,
-      ['Error: Link file holds a plain http address, which this build does not load: "http://plain.example.test/order"'],
+      [
+        'Error: Link file holds a plain http address, which this build does not load: "http://plain.example.test/order"',
+      ],
     ],
     ['a release build opens an https address', '1', '/plain', ADDRESS, []],
   ] as const)('%s', async (_name, release, path, expected, expectedLines) => {
@@ -250,7 +274,11 @@ describe('the HTTP client', () => {
 
 describe('user names and passwords in console lines', () => {
   it.each([
-    ['an address', 'from https://user:pass@host.example/path within 5 ms', 'from https://***@host.example/path within 5 ms'],
+    [
+      'an address',
+      'from https://user:pass@host.example/path within 5 ms',
+      'from https://***@host.example/path within 5 ms',
+    ],
     ['a quoted address', '"http://user:pass@host.example:8080/"', '"http://***@host.example:8080/"'],
     ['a scheme in capitals', 'HTTPS://user:pass@host.example/', 'HTTPS://***@host.example/'],
     ['a user name alone', 'https://token@host.example/', 'https://***@host.example/'],
@@ -259,10 +287,18 @@ describe('user names and passwords in console lines', () => {
     ['an escaped tab before the "@"', '"https://user:pa\\tss@host.example/"', '"https://***@host.example/"'],
     ['a special scheme without slashes', '"https:user:pass@host.example/"', '"https:***@host.example/"'],
     ['a special scheme with backslashes', '"https:\\\\user:pass@host.example/"', '"https:\\\\***@host.example/"'],
-    ['another scheme', 'ftp://user:pass@files.example/ and wss://user:pass@ws.example/', 'ftp://***@files.example/ and wss://***@ws.example/'],
+    [
+      'another scheme',
+      'ftp://user:pass@files.example/ and wss://user:pass@ws.example/',
+      'ftp://***@files.example/ and wss://***@ws.example/',
+    ],
     ['a network-path reference', 'Location //user:pass@host.example/x', 'Location //***@host.example/x'],
     ['a text shortened inside the user name', '"https://usernameandmoreofit"…', '"https://***"…'],
-    ['two addresses', 'https://a:b@one.example/ then https://c:d@two.example/', 'https://***@one.example/ then https://***@two.example/'],
+    [
+      'two addresses',
+      'https://a:b@one.example/ then https://c:d@two.example/',
+      'https://***@one.example/ then https://***@two.example/',
+    ],
   ])('are written as *** in %s', (_case, text, shown) => {
     expect(redactUserinfo(text)).toBe(shown);
   });

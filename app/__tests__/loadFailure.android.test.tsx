@@ -22,8 +22,11 @@ describe('the web view screen when the site fails to load (Android)', () => {
     const event = { url: site, title: '', loading: false, canGoBack: true, canGoForward: false, lockIdentifier: 0 };
     await fireEvent(siteWebView(), 'onLoadingProgress', { nativeEvent: { ...event, progress: 1 } });
     await fireEvent(siteWebView(), 'onLoadingFinish', { nativeEvent: { ...event, url: `${site}menu` } });
-    await fireEvent(siteWebView(), 'onLoadingError',
-      errorEvent({ ...event, url: `${site}basket`, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+    await fireEvent(
+      siteWebView(),
+      'onLoadingError',
+      errorEvent({ ...event, url: `${site}basket`, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }),
+    );
     expect(screen.getByTestId('load-failed-page')).toBeOnTheScreen();
 
     await act(() => {

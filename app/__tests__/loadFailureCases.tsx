@@ -34,9 +34,24 @@ interface LoadError {
 /** Main-frame failures as each platform words them. */
 const FAILURES: Record<Platform, LoadError[]> = {
   ios: [
-    { case: 'no network', domain: 'NSURLErrorDomain', code: -1009, description: 'The Internet connection appears to be offline.' },
-    { case: 'a name that does not resolve', domain: 'NSURLErrorDomain', code: -1003, description: 'A server with the specified hostname could not be found.' },
-    { case: 'a bad certificate', domain: 'NSURLErrorDomain', code: -1202, description: 'The certificate for this server is invalid.' },
+    {
+      case: 'no network',
+      domain: 'NSURLErrorDomain',
+      code: -1009,
+      description: 'The Internet connection appears to be offline.',
+    },
+    {
+      case: 'a name that does not resolve',
+      domain: 'NSURLErrorDomain',
+      code: -1003,
+      description: 'A server with the specified hostname could not be found.',
+    },
+    {
+      case: 'a bad certificate',
+      domain: 'NSURLErrorDomain',
+      code: -1202,
+      description: 'The certificate for this server is invalid.',
+    },
   ],
   android: [
     { case: 'no network', code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
@@ -51,13 +66,15 @@ const NOT_FAILURES: Record<Platform, LoadError[]> = {
   ios: [
     { case: 'a navigation cancelled by another', domain: 'NSURLErrorDomain', code: -999, description: 'cancelled' },
     { case: 'a frame load interrupted', domain: 'WebKitErrorDomain', code: 102, description: 'Frame load interrupted' },
-    { case: 'a link the web view cannot show', domain: 'WebKitErrorDomain', code: 101, description: 'The URL can’t be shown' },
+    {
+      case: 'a link the web view cannot show',
+      domain: 'WebKitErrorDomain',
+      code: 101,
+      description: 'The URL can’t be shown',
+    },
   ],
-  android: [
-    { case: 'a link the web view cannot load', code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
-  ],
+  android: [{ case: 'a link the web view cannot load', code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' }],
 };
-
 
 function nativeEvent(url: string, extra: object = {}) {
   return { url, title: '', loading: false, canGoBack: false, canGoForward: false, lockIdentifier: 0, ...extra };
@@ -138,8 +155,11 @@ export function describeLoadFailures(platform: Platform) {
       await fireEvent(host(), 'onLoadingFinish', { nativeEvent: nativeEvent(SITE) });
       await fireEvent(host(), 'onLoadingError', errorEvent(nativeEvent(SITE, details)));
     } else {
-      await fireEvent(host(), 'onLoadingError',
-        errorEvent(nativeEvent(shownUrl, { didFailProvisionalNavigation: true, ...details })));
+      await fireEvent(
+        host(),
+        'onLoadingError',
+        errorEvent(nativeEvent(shownUrl, { didFailProvisionalNavigation: true, ...details })),
+      );
     }
   }
 
@@ -233,18 +253,24 @@ export function describeLoadFailures(platform: Platform) {
     const cases: [string, () => Promise<void>][] = [
       ['an HTTP 404', httpError(404, 'Not Found')],
       ['an HTTP 500', httpError(500, 'Internal Server Error')],
-      ...NOT_FAILURES[platform].map((error): [string, () => Promise<void>] => [error.case, () => loadFails(error, SITE)]),
+      ...NOT_FAILURES[platform].map((error): [string, () => Promise<void>] => [
+        error.case,
+        () => loadFails(error, SITE),
+      ]),
     ];
     if (platform === 'android') {
       // Android's only sub-resource error event: a certificate error of a resource.
-      cases.push(['a certificate error of an image', async () => {
-        await fireEvent(host(), 'onLoadingSubResourceError', {
-          nativeEvent: nativeEvent('https://images.example.test/dish.png', {
-            code: 3,
-            description: 'SSL error: The certificate authority is not trusted',
-          }),
-        });
-      }]);
+      cases.push([
+        'a certificate error of an image',
+        async () => {
+          await fireEvent(host(), 'onLoadingSubResourceError', {
+            nativeEvent: nativeEvent('https://images.example.test/dish.png', {
+              code: 3,
+              description: 'SSL error: The certificate authority is not trusted',
+            }),
+          });
+        },
+      ]);
     }
 
     it.each(cases)('%s while the loading page is shown changes nothing', async (_case, happen) => {

@@ -4,13 +4,7 @@ import { useState } from 'react';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 
 import { AnimationController, LottiePlayer } from '../../platform/animation';
-import {
-  FRAME_MS,
-  bundle,
-  deferred,
-  installFrameClock,
-  lottieText,
-} from '../../platform/animation/__tests__/fakes';
+import { FRAME_MS, bundle, deferred, installFrameClock, lottieText } from '../../platform/animation/__tests__/fakes';
 import { LoadingPage } from '../loading';
 import { getHost, propsOf, queryAllHosts, queryHost } from './hostTree';
 import { commands, commandsNamed } from './nativeViews';
@@ -76,7 +70,12 @@ describe('LoadingPage while the animation loads', () => {
 
     const page = screen.getByTestId('loading-page');
     expect(StyleSheet.flatten(page.props.style)).toMatchObject({
-      position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000000',
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      backgroundColor: '#000000',
     });
     expect(lottieView()).toBeNull();
     expect(screen.queryByTestId('loading-still')).toBeNull();
@@ -256,7 +255,12 @@ describe('LoadingPage when the animation cannot be loaded', () => {
 
     const { width, height } = Dimensions.get('window');
     const still = screen.getByTestId('loading-still');
-    expect(StyleSheet.flatten(still.props.style)).toMatchObject({ width, height, overflow: 'hidden', justifyContent: 'center' });
+    expect(StyleSheet.flatten(still.props.style)).toMatchObject({
+      width,
+      height,
+      overflow: 'hidden',
+      justifyContent: 'center',
+    });
     const image = getHost('Image');
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width, height: width * 1.25 });
     expect(lottieView()).toBeNull();

@@ -36,9 +36,11 @@ beforeEach(() => {
     const address = new URL(String(input), 'http://localhost/').pathname;
     requested.push(address);
     const body = served[address];
-    return (body === undefined
-      ? { ok: false, status: 404, text: async () => 'Not found' }
-      : { ok: true, status: 200, text: async () => body }) as Response;
+    return (
+      body === undefined
+        ? { ok: false, status: 404, text: async () => 'Not found' }
+        : { ok: true, status: 200, text: async () => body }
+    ) as Response;
   }) as typeof fetch;
   repeat = jest.spyOn(AnimationController.prototype, 'repeat');
   dispose = jest.spyOn(AnimationController.prototype, 'dispose');
@@ -59,8 +61,7 @@ const page = () => document.querySelector<HTMLElement>('[data-testid="loading-pa
 const svg = () => page()?.querySelector('svg') ?? null;
 const still = () => document.querySelector<HTMLElement>('[data-testid="loading-still"]');
 /** The transforms lottie-web has drawn, one per animated group. */
-const drawing = () =>
-  Array.from(svg()?.querySelectorAll('g[transform]') ?? [], (g) => g.getAttribute('transform'));
+const drawing = () => Array.from(svg()?.querySelectorAll('g[transform]') ?? [], (g) => g.getAttribute('transform'));
 const settle = () => act(async () => {});
 const frames = (count: number) => act(() => jest.advanceTimersByTime(FRAME_MS * count));
 const logged = () => [console.error, console.warn, console.log].map((fn) => (fn as jest.Mock).mock.calls).flat();

@@ -33,9 +33,11 @@ beforeEach(() => {
   globalThis.fetch = jest.fn(async (input: RequestInfo | URL) => {
     const address = new URL(String(input), 'http://localhost/').pathname;
     requested.push(address);
-    return (address === '/assets/assets/splash.c529.json'
-      ? { ok: true, status: 200, text: async () => splash }
-      : { ok: false, status: 404, text: async () => 'Not found' }) as Response;
+    return (
+      address === '/assets/assets/splash.c529.json'
+        ? { ok: true, status: 200, text: async () => splash }
+        : { ok: false, status: 404, text: async () => 'Not found' }
+    ) as Response;
   }) as typeof fetch;
   repeat = jest.spyOn(AnimationController.prototype, 'repeat');
   jest.spyOn(console, 'error');
@@ -55,9 +57,10 @@ const page = () => document.querySelector<HTMLElement>('[data-testid="loading-pa
 const svg = () => page()?.querySelector('svg') ?? null;
 const still = () => document.querySelector<HTMLElement>('[data-testid="loading-still"]');
 const settle = () => act(async () => {});
-const frames = (count: number) => act(async () => {
-  jest.advanceTimersByTime(FRAME_MS * count);
-});
+const frames = (count: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(FRAME_MS * count);
+  });
 const logged = () => [console.error, console.warn, console.log].map((fn) => (fn as jest.Mock).mock.calls).flat();
 
 /** The still image, as wide as the screen and as tall as its own proportions make it. */
@@ -95,7 +98,7 @@ describe('LoadingPage on the web with a splash animation the player cannot use',
     expect(repeat).toHaveBeenCalledTimes(1);
     const controller = repeat.mock.contexts[0] as AnimationController;
     expect(controller.duration).toBe(2000);
-    const failingAt = Math.ceil((LATE_FAILURE_FRAME / 20) * 1000 / FRAME_MS);
+    const failingAt = Math.ceil(((LATE_FAILURE_FRAME / 20) * 1000) / FRAME_MS);
     await frames(failingAt - 2);
     expect(svg()).not.toBeNull();
     expect(still()).toBeNull();

@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-
 describe('a site address without a scheme', () => {
   const saved = process.env.EXPO_PUBLIC_SITE_URL;
   afterEach(() => {

@@ -2,8 +2,14 @@
 // and the notification permission that Android 13 asks the user for.
 import { loadApp, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
-jest.mock('@react-native-firebase/app', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').appModule);
-jest.mock('@react-native-firebase/messaging', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').messagingModule);
+jest.mock(
+  '@react-native-firebase/app',
+  () => jest.requireActual('../../platform/push/__tests__/firebaseFake').appModule,
+);
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => jest.requireActual('../../platform/push/__tests__/firebaseFake').messagingModule,
+);
 
 // The system permission dialog, at the native module's boundary.
 const mockPermissionAnswer = { value: 'granted' as string };
@@ -51,7 +57,14 @@ async function showSiteWithHistory() {
   const host = app.rtl.screen.getByTestId('site-webview', ALL);
   await app.rtl.fireEvent(host, 'onLoadingProgress', { nativeEvent: { progress: 1 } });
   await app.rtl.fireEvent(host, 'onLoadingFinish', {
-    nativeEvent: { url: `${SITE}menu`, canGoBack: true, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
+    nativeEvent: {
+      url: `${SITE}menu`,
+      canGoBack: true,
+      canGoForward: false,
+      loading: false,
+      title: '',
+      lockIdentifier: 0,
+    },
   });
 }
 
@@ -68,33 +81,37 @@ describe('the back key with dialogs on top of the site', () => {
     ['two dialogs', 2],
     // More than the dialog stack draws: the ones beneath are drawn again as those above close.
     ['twelve dialogs', 12],
-  ])('with %s, closes the newest only, one per press, and walks the web history only once none is left', async (_case, count) => {
-    await startApp(app);
-    await showSiteWithHistory();
-    const titles = Array.from({ length: count }, (_, i) => `Message ${i + 1}`);
-    await app.rtl.act(() => {
-      for (const title of titles) app.firebase.deliverForeground({ notification: { title, body: `body of ${title}` } });
-    });
-    // A burst is shown a frame's share at a time.
-    for (let frame = 0; frame < 10 && dialogs().length < count; frame += 1) {
-      await app.rtl.act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-    }
-    expect(dialogs()).toHaveLength(count);
-    expect(topmostCard()).toEqual([titles[count - 1], `body of ${titles[count - 1]}`]);
+  ])(
+    'with %s, closes the newest only, one per press, and walks the web history only once none is left',
+    async (_case, count) => {
+      await startApp(app);
+      await showSiteWithHistory();
+      const titles = Array.from({ length: count }, (_, i) => `Message ${i + 1}`);
+      await app.rtl.act(() => {
+        for (const title of titles)
+          app.firebase.deliverForeground({ notification: { title, body: `body of ${title}` } });
+      });
+      // A burst is shown a frame's share at a time.
+      for (let frame = 0; frame < 10 && dialogs().length < count; frame += 1) {
+        await app.rtl.act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+      }
+      expect(dialogs()).toHaveLength(count);
+      expect(topmostCard()).toEqual([titles[count - 1], `body of ${titles[count - 1]}`]);
 
-    for (let open = count - 1; open >= 0; open -= 1) {
+      for (let open = count - 1; open >= 0; open -= 1) {
+        await pressBack();
+        await settle(app);
+        expect(dialogs()).toHaveLength(open);
+        if (open > 0) expect(topmostCard()).toEqual([titles[open - 1], `body of ${titles[open - 1]}`]);
+        expect(goBacks()).toEqual([]);
+      }
+
       await pressBack();
       await settle(app);
-      expect(dialogs()).toHaveLength(open);
-      if (open > 0) expect(topmostCard()).toEqual([titles[open - 1], `body of ${titles[open - 1]}`]);
-      expect(goBacks()).toEqual([]);
-    }
-
-    await pressBack();
-    await settle(app);
-    expect(goBacks()).toHaveLength(1);
-    expect(exitApp).not.toHaveBeenCalled();
-  });
+      expect(goBacks()).toHaveLength(1);
+      expect(exitApp).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('notification permission', () => {

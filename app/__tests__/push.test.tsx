@@ -7,8 +7,14 @@ import type { ComponentType } from 'react';
 
 import { holdTimers, loadApp, renderHost, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
-jest.mock('@react-native-firebase/app', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').appModule);
-jest.mock('@react-native-firebase/messaging', () => jest.requireActual('../../platform/push/__tests__/firebaseFake').messagingModule);
+jest.mock(
+  '@react-native-firebase/app',
+  () => jest.requireActual('../../platform/push/__tests__/firebaseFake').appModule,
+);
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => jest.requireActual('../../platform/push/__tests__/firebaseFake').messagingModule,
+);
 
 let app: LoadedApp;
 
@@ -41,9 +47,7 @@ const failureLines = () => app.lines.filter((line) => line.startsWith('Push mess
 
 /** The texts of a card, top to bottom: title, then body. */
 function cardTexts(card: ReturnType<LoadedApp['rtl']['screen']['getByTestId']>): string[] {
-  return card
-    .queryAll((node) => node.type === 'Text')
-    .map((node) => [node.props.children].flat().join(''));
+  return card.queryAll((node) => node.type === 'Text').map((node) => [node.props.children].flat().join(''));
 }
 
 async function deliver(message: Record<string, unknown>) {
@@ -286,7 +290,11 @@ describe('the foreground listener', () => {
     ['a title and no body', { notification: { title: 'Order ready' } }, ['Order ready', '']],
     ['a body and no title', { notification: { body: 'Your order is on its way' } }, ['', 'Your order is on its way']],
     ['null title and body', { notification: { title: null, body: null } }, ['', '']],
-    ['both', { notification: { title: 'Order ready', body: 'Collect it at the counter' } }, ['Order ready', 'Collect it at the counter']],
+    [
+      'both',
+      { notification: { title: 'Order ready', body: 'Collect it at the counter' } },
+      ['Order ready', 'Collect it at the counter'],
+    ],
   ])('shows a message with %s at once, over the site', async (_case, message, texts) => {
     await startApp(app);
 
@@ -322,7 +330,7 @@ describe('the foreground listener', () => {
     expect(app.rtl.screen.getByTestId('site-webview', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('stacks every message of a burst in order, a frame\'s share at a time, none of them empty', async () => {
+  it("stacks every message of a burst in order, a frame's share at a time, none of them empty", async () => {
     await startApp(app);
     const titles = Array.from({ length: 30 }, (_, i) => `Message ${i + 1}`);
     // The next frame is held back until the first share has been counted.

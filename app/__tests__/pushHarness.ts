@@ -89,7 +89,11 @@ export function holdTimers(): () => void {
   const held = new Map<Handle, () => void>();
   const released = new Map<Handle, Handle>();
   let holding = true;
-  jest.spyOn(globalThis, 'setTimeout').mockImplementation(((callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
+  jest.spyOn(globalThis, 'setTimeout').mockImplementation(((
+    callback: (...args: unknown[]) => void,
+    delay?: number,
+    ...args: unknown[]
+  ) => {
     if (!holding) return realSetTimeout(callback, delay, ...args);
     const handle = {} as Handle;
     held.set(handle, () => {

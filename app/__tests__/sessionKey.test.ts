@@ -75,9 +75,7 @@ describe('loadSessionKey', () => {
 describe('saveToCache', () => {
   it('writes the protected store and completes before the write does', async () => {
     let finishWrite!: () => void;
-    secure.setValueWithKeyAsync.mockImplementation(
-      () => new Promise<void>((resolve) => (finishWrite = resolve)),
-    );
+    secure.setValueWithKeyAsync.mockImplementation(() => new Promise<void>((resolve) => (finishWrite = resolve)));
     holdProtected(null);
     await holdPlain(null);
     await app.loadSessionKey();

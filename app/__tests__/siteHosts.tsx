@@ -47,7 +47,12 @@ const SITE_CASES: SiteCase[] = [
     name: 'a German umlaut',
     site: 'https://bücher.example/',
     origin: 'https://xn--bcher-kva.example',
-    others: ['https://bucher.example', 'https://xn--bcher-kva.example.', 'http://xn--bcher-kva.example', 'https://xn--bcher-kva.example:8443'],
+    others: [
+      'https://bucher.example',
+      'https://xn--bcher-kva.example.',
+      'http://xn--bcher-kva.example',
+      'https://xn--bcher-kva.example:8443',
+    ],
   },
   {
     name: 'an umlaut in upper case, and a path',
@@ -111,7 +116,9 @@ export function describeSiteHosts(platform: Platform) {
   beforeAll(async () => {
     globalThis.URL = KeepsHostAsWritten;
     globalThis.fetch = nodeFetch;
-    server = http.createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(linkFileText));
+    server = http.createServer((_request, response) =>
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(linkFileText),
+    );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     process.env.EXPO_PUBLIC_LINK_FILE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/links/corvena_link.txt`;
   });
@@ -158,7 +165,14 @@ export function describeSiteHosts(platform: Platform) {
     await render(<app.MyApp />);
     await act(async () => {});
     await fireEvent(host(), 'onLoadingFinish', {
-      nativeEvent: { url: reported('ios', origin), canGoBack: false, canGoForward: false, loading: false, title: '', lockIdentifier: 0 },
+      nativeEvent: {
+        url: reported('ios', origin),
+        canGoBack: false,
+        canGoForward: false,
+        loading: false,
+        title: '',
+        lockIdentifier: 0,
+      },
     });
   }
 

@@ -21,7 +21,8 @@ async function release(name: string, value?: unknown) {
 
 jest.mock('../../platform/ui', () => ({
   ensureInitialized: () => mockGate('binding'),
-  runApp: (element: unknown) => mockTrace.push(`runApp:${mockIsElement(element) ? (element.type as { name: string }).name : '?'}`),
+  runApp: (element: unknown) =>
+    mockTrace.push(`runApp:${mockIsElement(element) ? (element.type as { name: string }).name : '?'}`),
 }));
 jest.mock('../../platform/systemui', () => ({
   showSystemOverlays: (overlays: string[]) => mockGate(`systemUi:${overlays.join(',')}`),
@@ -114,7 +115,13 @@ describe('main', () => {
     await release('pushApp', { name: '[DEFAULT]' });
     await release('permission', 'authorized');
     await release('presentation');
-    await release('linkFile', { status: 404, contentType: null, body: body('https://elsewhere.example/'), truncated: false, redirects: [] });
+    await release('linkFile', {
+      status: 404,
+      contentType: null,
+      body: body('https://elsewhere.example/'),
+      truncated: false,
+      redirects: [],
+    });
     await release('protectedStore', 'key');
     await done;
     expect(app.url).toBe(defaultUrl);

@@ -48,10 +48,12 @@ describe.each([
 
     // Top to bottom: status strip, the site (taking the rest), navigation strip.
     const column = screen.getByTestId('status-bar-strip').parent!;
-    const order = column.children.map((child) => (typeof child === 'string' ? child : child.props.testID ?? child));
+    const order = column.children.map((child) => (typeof child === 'string' ? child : (child.props.testID ?? child)));
     expect(order[0]).toBe('status-bar-strip');
     expect(order[order.length - 1]).toBe('navigation-bar-strip');
     const siteColumn = column.children[1];
-    expect(typeof siteColumn === 'string' ? null : StyleSheet.flatten(siteColumn.props.style)).toMatchObject({ flex: 1 });
+    expect(typeof siteColumn === 'string' ? null : StyleSheet.flatten(siteColumn.props.style)).toMatchObject({
+      flex: 1,
+    });
   });
 });

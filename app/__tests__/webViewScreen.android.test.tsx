@@ -4,7 +4,6 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import * as app from '../main';
 import { commands, commandsNamed, envelope, secure, siteWebView } from './nativeViews';
 
-
 // The real react-native-webview wrapper renders; its host component (RNCWebView)
 // receives the native events, and the commands it sends are caught where the
 // renderer would hand them to the native view.
@@ -89,7 +88,11 @@ describe('setting up the web view', () => {
         nativeEvent: { url: address, lockIdentifier: 7, navigationType: 'click', isTopFrame: true },
       });
     }
-    expect(lockedAnswers.mock.calls).toEqual([[true, 7], [true, 7], [true, 7]]);
+    expect(lockedAnswers.mock.calls).toEqual([
+      [true, 7],
+      [true, 7],
+      [true, 7],
+    ]);
   });
 });
 
@@ -128,12 +131,15 @@ describe('the listener script', () => {
   function forwarded(events: { origin: string; fromWindow: boolean; data: unknown }[]) {
     const posted: unknown[] = [];
     const listeners: ((event: unknown) => void)[] = [];
-    const window = { addEventListener: (_type: string, listener: (event: unknown) => void) => listeners.push(listener) };
+    const window = {
+      addEventListener: (_type: string, listener: (event: unknown) => void) => listeners.push(listener),
+    };
     const Print = { postMessage: (value: unknown) => posted.push(value) };
-    new Function('window', 'Print', app.listenerScript(['https://order.example.test', 'https://www.order.example.test']))(
-      window,
-      Print,
-    );
+    new Function(
+      'window',
+      'Print',
+      app.listenerScript(['https://order.example.test', 'https://www.order.example.test']),
+    )(window, Print);
     for (const { origin, fromWindow, data } of events) {
       const source = fromWindow ? window : {};
       listeners.forEach((listener) => listener({ origin, source, data }));

@@ -24,7 +24,11 @@ export interface NetworkConditions {
   urlPatterns?: string[];
 }
 
-export const MOBILE_NETWORK: NetworkConditions = { name: 'mobile (40 ms, 9 Mbit/s down)', latencyMs: 40, downloadBitsPerSecond: 9_000_000 };
+export const MOBILE_NETWORK: NetworkConditions = {
+  name: 'mobile (40 ms, 9 Mbit/s down)',
+  latencyMs: 40,
+  downloadBitsPerSecond: 9_000_000,
+};
 
 export interface Session {
   context: BrowserContext;
@@ -34,7 +38,10 @@ export interface Session {
 }
 
 /** A new context and page; `network` throttles every request of the page, its frames included. */
-export async function openSession(browser: Browser, options: { network?: NetworkConditions | null; initScripts?: string[] } = {}): Promise<Session> {
+export async function openSession(
+  browser: Browser,
+  options: { network?: NetworkConditions | null; initScripts?: string[] } = {},
+): Promise<Session> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -42,15 +49,22 @@ export async function openSession(browser: Browser, options: { network?: Network
   const network = options.network;
   if (network) {
     await cdp.send('Network.enable');
-    const conditions = { latency: network.latencyMs, downloadThroughput: network.downloadBitsPerSecond / 8, uploadThroughput: -1 };
+    const conditions = {
+      latency: network.latencyMs,
+      downloadThroughput: network.downloadBitsPerSecond / 8,
+      uploadThroughput: -1,
+    };
     if (network.urlPatterns === undefined) {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
     } else {
       // Newer than playwright-core's protocol types.
-      await (cdp as unknown as { send(method: string, params: object): Promise<unknown> }).send('Network.emulateNetworkConditionsByRule', {
-        offline: false,
-        matchedNetworkConditions: network.urlPatterns.map((urlPattern) => ({ urlPattern, ...conditions })),
-      });
+      await (cdp as unknown as { send(method: string, params: object): Promise<unknown> }).send(
+        'Network.emulateNetworkConditionsByRule',
+        {
+          offline: false,
+          matchedNetworkConditions: network.urlPatterns.map((urlPattern) => ({ urlPattern, ...conditions })),
+        },
+      );
     }
   }
   return {

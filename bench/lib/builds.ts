@@ -5,7 +5,16 @@
 // own: `--clear` then clears only that cache, and the EXPO_PUBLIC_* values,
 // which are inlined into the bundle, cannot come from another build's cache.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -41,7 +50,13 @@ const APP_SETTING_NAMES = [
   'EXPO_PUBLIC_RELEASE',
 ];
 
-export async function exportApp({ projectRoot, platform, outputDir, settings, sourceMaps = false }: ExportOptions): Promise<void> {
+export async function exportApp({
+  projectRoot,
+  platform,
+  outputDir,
+  settings,
+  sourceMaps = false,
+}: ExportOptions): Promise<void> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'corvena-bench-metro-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of APP_SETTING_NAMES) delete env[name];
@@ -52,12 +67,21 @@ export async function exportApp({ projectRoot, platform, outputDir, settings, so
     await new Promise<void>((resolve, reject) => {
       const child = spawn(EXPO_BIN, args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
       let output = '';
-      child.stdout.on('data', (chunk) => { output += chunk; });
-      child.stderr.on('data', (chunk) => { output += chunk; });
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+      });
+      child.stderr.on('data', (chunk) => {
+        output += chunk;
+      });
       child.on('error', reject);
       child.on('exit', (code) => {
         if (code === 0) resolve();
-        else reject(new Error(`expo export --platform ${platform} in ${projectRoot} failed (exit ${code}):\n${output.slice(-4000)}`));
+        else
+          reject(
+            new Error(
+              `expo export --platform ${platform} in ${projectRoot} failed (exit ${code}):\n${output.slice(-4000)}`,
+            ),
+          );
       });
     });
   } finally {
@@ -74,7 +98,9 @@ export function bundleFiles(outputDir: string, platform: Platform): string[] {
 }
 
 function installedVersion(name: string): string {
-  const manifest = JSON.parse(readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as { version: string };
+  const manifest = JSON.parse(readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as {
+    version: string;
+  };
   return manifest.version;
 }
 
@@ -126,7 +152,15 @@ export interface BareApp {
  */
 export function createBareApp(): BareApp {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'corvena-bare-app-'));
-  const names = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime', 'react-native-webview'];
+  const names = [
+    'expo',
+    'react',
+    'react-dom',
+    'react-native',
+    'react-native-web',
+    '@expo/metro-runtime',
+    'react-native-webview',
+  ];
   const dependencies = Object.fromEntries(names.map((name) => [name, installedVersion(name)]));
   writeFileSync(
     path.join(dir, 'package.json'),

@@ -87,8 +87,18 @@ function photo(width: number, height: number, seed: number, grain: number): Buff
 }
 
 const DISHES = [
-  'Margherita', 'Lentil soup', 'Falafel wrap', 'Baklava', 'Shakshuka', 'Hummus plate',
-  'Grilled halloumi', 'Chicken shawarma', 'Fattoush', 'Mujaddara', 'Knafeh', 'Mint lemonade',
+  'Margherita',
+  'Lentil soup',
+  'Falafel wrap',
+  'Baklava',
+  'Shakshuka',
+  'Hummus plate',
+  'Grilled halloumi',
+  'Chicken shawarma',
+  'Fattoush',
+  'Mujaddara',
+  'Knafeh',
+  'Mint lemonade',
 ];
 
 /** Many small rules, as a component library's compiled style sheet has. */
@@ -100,14 +110,30 @@ function styleSheet(rnd: () => number): string {
     '.dish{border-radius:var(--radius);overflow:hidden;background:#fff;box-shadow:0 1px 3px #0003}.dish img{width:100%;height:auto;display:block}',
     '.dish h3{font-size:15px;margin:8px}.dish .price{margin:0 8px 8px;color:var(--brand);font-weight:600}',
   ];
-  const properties = ['margin', 'padding', 'gap', 'inset', 'border-width', 'font-size', 'line-height', 'letter-spacing'];
-  const breakpoints = ['', '@media (min-width:600px){', '@media (min-width:900px){', '@media (prefers-color-scheme:dark){'];
+  const properties = [
+    'margin',
+    'padding',
+    'gap',
+    'inset',
+    'border-width',
+    'font-size',
+    'line-height',
+    'letter-spacing',
+  ];
+  const breakpoints = [
+    '',
+    '@media (min-width:600px){',
+    '@media (min-width:900px){',
+    '@media (prefers-color-scheme:dark){',
+  ];
   for (const media of breakpoints) {
     const block: string[] = [];
     for (let i = 0; i < 600; i += 1) {
       const property = properties[i % properties.length];
       const value = (rnd() * 4).toFixed(3);
-      block.push(`.u-${property.replace(/-/g, '')}-${i}${media ? `-m${breakpoints.indexOf(media)}` : ''}{${property}:${value}rem}`);
+      block.push(
+        `.u-${property.replace(/-/g, '')}-${i}${media ? `-m${breakpoints.indexOf(media)}` : ''}{${property}:${value}rem}`,
+      );
     }
     rules.push(media ? `${media}${block.join('')}}` : block.join(''));
   }

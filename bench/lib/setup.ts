@@ -35,7 +35,11 @@ export interface WebTarget {
  * The app's web build with the bench marks, for `ports`, opening `sitePath`
  * (a path on the app's origin); `extra` adds settings (test hooks).
  */
-export async function buildAppForBench(ports: Ports, sitePath: string, extra: Record<string, string> = {}): Promise<WebTarget> {
+export async function buildAppForBench(
+  ports: Ports,
+  sitePath: string,
+  extra: Record<string, string> = {},
+): Promise<WebTarget> {
   const webRoot = scratchDir('app-web');
   const siteUrl = `${originOf(ports.app)}${sitePath}`;
   await exportApp({
@@ -76,5 +80,10 @@ export function makeOrderingSite(): OrderingSite {
 
 export async function serve(target: WebTarget): Promise<DemoServers> {
   if (!existsSync(path.join(target.webRoot, 'index.html'))) throw new Error(`No web build in ${target.webRoot}`);
-  return startDemoServers({ host: '127.0.0.1', port: target.ports.app, linkPort: target.ports.link, webRoot: target.webRoot });
+  return startDemoServers({
+    host: '127.0.0.1',
+    port: target.ports.app,
+    linkPort: target.ports.link,
+    webRoot: target.webRoot,
+  });
 }

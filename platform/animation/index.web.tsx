@@ -53,15 +53,7 @@ function nativeError(event: unknown): unknown {
   return new Error('The animation could not be drawn.');
 }
 
-function SvgLottie({
-  composition,
-  controller,
-  animate,
-  repeat,
-  fit,
-  ready,
-  fail,
-}: LottieDrawingProps) {
+function SvgLottie({ composition, controller, animate, repeat, fit, ready, fail }: LottieDrawingProps) {
   const container = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {

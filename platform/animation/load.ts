@@ -10,9 +10,7 @@ export async function loadLottieComposition(asset: AnimationAsset): Promise<Lott
 }
 
 export type LottieLoadState =
-  | { status: 'loading' }
-  | { status: 'loaded'; composition: LottieComposition }
-  | { status: 'failed'; error: unknown };
+  { status: 'loading' } | { status: 'loaded'; composition: LottieComposition } | { status: 'failed'; error: unknown };
 
 const LOADING: LottieLoadState = { status: 'loading' };
 

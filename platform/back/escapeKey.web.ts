@@ -80,8 +80,12 @@ function textField(event: KeyboardEvent): HTMLElement | null {
 }
 
 function isFrame(target: unknown): target is HTMLIFrameElement {
-  return typeof target === 'object' && target !== null &&
-    (target as Element).localName === 'iframe' && 'contentWindow' in target;
+  return (
+    typeof target === 'object' &&
+    target !== null &&
+    (target as Element).localName === 'iframe' &&
+    'contentWindow' in target
+  );
 }
 
 export function createBackRequests(): BackRequests {
@@ -123,9 +127,13 @@ export function createBackRequests(): BackRequests {
     // A frame's load event does not bubble, but it passes its document on the
     // way down (not the window: load events never reach it); each load is a
     // new document to listen to.
-    doc.addEventListener('load', (event) => {
-      if (isFrame(event.target)) watchFrame(event.target);
-    }, true);
+    doc.addEventListener(
+      'load',
+      (event) => {
+        if (isFrame(event.target)) watchFrame(event.target);
+      },
+      true,
+    );
     // The focus moving into a frame blurs this window: listen to that frame's
     // document too, even before it has finished loading.
     win.addEventListener('blur', () => {

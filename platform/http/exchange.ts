@@ -38,9 +38,7 @@ export async function withDeadline<T>(
     if (controller.signal.aborted) throw controller.signal.reason;
     return result;
   } catch (error) {
-    throw controller.signal.aborted && controller.signal.reason instanceof Error
-      ? controller.signal.reason
-      : error;
+    throw controller.signal.aborted && controller.signal.reason instanceof Error ? controller.signal.reason : error;
   } finally {
     clearTimeout(timer);
     controller.abort();

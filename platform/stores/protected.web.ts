@@ -145,7 +145,9 @@ function deleteDatabase(): Promise<void> {
 async function openDatabase(repairs: string[]): Promise<IDBDatabase> {
   // A few rounds, for another page (another tab of the app) mending it at the same time.
   for (let round = 0; round < 3; round += 1) {
-    const db = await open(undefined, (made, tx) => { settleObjectStores(made, tx); });
+    const db = await open(undefined, (made, tx) => {
+      settleObjectStores(made, tx);
+    });
     if (await objectStoresUsable(db)) return db;
     const { version } = db;
     db.close();
@@ -183,8 +185,14 @@ async function get<T>(db: IDBDatabase, store: string, key: string): Promise<T | 
 
 /** Whether the key slot's content can encrypt and decrypt the store's records. */
 function isUsableKey(value: unknown): value is CryptoKey {
-  return typeof CryptoKey === 'function' && value instanceof CryptoKey && value.type === 'secret' &&
-    value.algorithm.name === 'AES-GCM' && value.usages.includes('encrypt') && value.usages.includes('decrypt');
+  return (
+    typeof CryptoKey === 'function' &&
+    value instanceof CryptoKey &&
+    value.type === 'secret' &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
 }
 
 /** What the key slot held, for the console: its kind, never its content. */
@@ -219,10 +227,14 @@ async function replaceKey(db: IDBDatabase, fresh: CryptoKey | null, repairs: str
   else if (held !== undefined) keys.delete(PROTECTED_DB.keyId);
   await committed;
   if (held !== undefined) {
-    repairs.push(`the key slot held no usable key (${describeSlot(held)}): ${fresh === null ? 'cleared, a new key comes with the next write' : 'replaced by a new key'}`);
+    repairs.push(
+      `the key slot held no usable key (${describeSlot(held)}): ${fresh === null ? 'cleared, a new key comes with the next write' : 'replaced by a new key'}`,
+    );
   }
   if (dropped > 0) {
-    repairs.push(`${dropped} stored value${dropped === 1 ? '' : 's'} encrypted under a key that is gone dropped as not readable`);
+    repairs.push(
+      `${dropped} stored value${dropped === 1 ? '' : 's'} encrypted under a key that is gone dropped as not readable`,
+    );
   }
   return fresh;
 }

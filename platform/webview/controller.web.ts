@@ -1,11 +1,6 @@
 import { argbToCss } from '../color';
 import { mark } from '../marks';
-import type {
-  JavaScriptMessage,
-  JavaScriptMode,
-  NavigationDelegate,
-  WebViewControllerApi,
-} from './types';
+import type { JavaScriptMessage, JavaScriptMode, NavigationDelegate, WebViewControllerApi } from './types';
 import { answers } from './answers.web';
 import { uriForLoading } from './uri';
 
@@ -62,8 +57,7 @@ type Handler = (message: JavaScriptMessage) => void;
 
 /** A same-document change of the frame's entries. */
 type SameDocumentStep =
-  | { kind: 'push' | 'replace'; address: string }
-  | { kind: 'traverse'; address: string; delta: number };
+  { kind: 'push' | 'replace'; address: string } | { kind: 'traverse'; address: string; delta: number };
 
 /** What this controller knows of one of the frame's same-origin documents. */
 interface TrackedDocument {
@@ -135,9 +129,7 @@ function sameOriginDocument(frame: HTMLIFrameElement): Document | null {
 function navigationType(doc: Document): string | undefined {
   try {
     const view = doc.defaultView;
-    const entry = view?.performance.getEntriesByType('navigation')[0] as
-      | PerformanceNavigationTiming
-      | undefined;
+    const entry = view?.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return entry?.type;
   } catch {
     return undefined;
@@ -314,8 +306,11 @@ export class WebViewController implements WebViewControllerApi {
     if (tracked !== undefined) tracked.early = null;
     // The history's length already counts the entries the page added before its load.
     const added = early.filter((step) => step.kind === 'push').length;
-    this._record(tracked?.loaded ?? address, doc === null ? undefined : navigationType(doc),
-      window.history.length - added);
+    this._record(
+      tracked?.loaded ?? address,
+      doc === null ? undefined : navigationType(doc),
+      window.history.length - added,
+    );
     early.forEach((step) => this._step(step));
     this._historyLength = window.history.length;
     const requested = this._requested;
@@ -427,9 +422,10 @@ export class WebViewController implements WebViewControllerApi {
           this._sameDocumentChange(doc, { kind: 'push', address });
         } else if (navigationType === 'traverse') {
           const to = navigation.currentEntry?.index ?? -1;
-          const step = to >= 0 && from.index >= 0
-            ? { kind: 'traverse' as const, address, delta: to - from.index }
-            : this._guessStep(tracked, address);
+          const step =
+            to >= 0 && from.index >= 0
+              ? { kind: 'traverse' as const, address, delta: to - from.index }
+              : this._guessStep(tracked, address);
           this._sameDocumentChange(doc, step);
         } else {
           // A replacement, a same-document reload or a change of the entry's state.
@@ -441,7 +437,10 @@ export class WebViewController implements WebViewControllerApi {
     // Without the Navigation API: pushState and replaceState say what they do,
     // popstate and hashchange are guessed at.
     const prototype = (view as unknown as { History?: { prototype: History } }).History?.prototype;
-    for (const [name, kind] of [['pushState', 'push'], ['replaceState', 'replace']] as const) {
+    for (const [name, kind] of [
+      ['pushState', 'push'],
+      ['replaceState', 'replace'],
+    ] as const) {
       const original = prototype?.[name];
       if (typeof original !== 'function') continue;
       const changed = () => this._sameDocumentChange(doc, { kind, address: doc.URL });

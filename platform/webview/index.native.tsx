@@ -99,10 +99,7 @@ export class WebViewController implements WebViewControllerApi {
     return this.issue((view) => view.clearCache?.(CLEAR_DISK_CACHE));
   }
 
-  addJavaScriptChannel(
-    name: string,
-    onMessageReceived: (message: JavaScriptMessage) => void,
-  ): Promise<void> {
+  addJavaScriptChannel(name: string, onMessageReceived: (message: JavaScriptMessage) => void): Promise<void> {
     this.channels.set(name, onMessageReceived);
     const scripts = [windowNoteScript(), ...[...this.channels.keys()].map(channelScript)].join('\n');
     this.update({ documentStartScript: scripts });

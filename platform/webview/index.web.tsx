@@ -24,11 +24,7 @@ export function WebViewWidget({ controller, hidden = false, style, testID }: Web
   }
   const attach = useCallback((frame: HTMLIFrameElement | null) => controller.attachFrame(frame), [controller]);
   return (
-    <View
-      testID={testID}
-      style={[styles.fill, style]}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      aria-hidden={hidden}>
+    <View testID={testID} style={[styles.fill, style]} pointerEvents={hidden ? 'none' : 'auto'} aria-hidden={hidden}>
       <iframe
         ref={attach}
         title="site"

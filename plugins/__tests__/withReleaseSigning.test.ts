@@ -22,10 +22,13 @@ const ROOT = path.resolve(__dirname, '../..');
 /** A file's text from a .tgz archive (ustar, as npm packs them). */
 function fileFromTgz(archive: string, name: string): string {
   const tar = gunzipSync(readFileSync(archive));
-  for (let offset = 0; offset + 512 <= tar.length; ) {
+  for (let offset = 0; offset + 512 <= tar.length;) {
     const header = tar.subarray(offset, offset + 512);
     const field = (start: number, length: number) =>
-      header.subarray(start, start + length).toString('utf8').replace(/\0.*$/s, '');
+      header
+        .subarray(start, start + length)
+        .toString('utf8')
+        .replace(/\0.*$/s, '');
     const entry = [field(345, 155), field(0, 100)].filter(Boolean).join('/');
     if (entry === '') break;
     const size = parseInt(field(124, 12).trim() || '0', 8);
@@ -103,7 +106,9 @@ describe('release signing in the generated android/app/build.gradle', () => {
     expect(block(buildTypes, 'debug').match(/signingConfig\s+\S+/g)).toEqual(['signingConfig signingConfigs.debug']);
     const signingConfigs = block(output, 'signingConfigs');
     expect(block(signingConfigs, 'debug')).toMatch(/storeFile file\('debug\.keystore'\)/);
-    expect(block(signingConfigs, 'release')).toMatch(/storePassword releaseSigningValue\('ANDROID_KEYSTORE_PASSWORD'\)/);
+    expect(block(signingConfigs, 'release')).toMatch(
+      /storePassword releaseSigningValue\('ANDROID_KEYSTORE_PASSWORD'\)/,
+    );
     // The rest of what prebuild writes is there as before.
     expect(output).toMatch(/applicationId 'com\.corvena\.app'/);
     expect(output).toMatch(/versionCode 314\n/);
@@ -153,10 +158,14 @@ describe('release signing in the generated android/app/build.gradle', () => {
       const casesFile = path.join(work, 'cases.json');
       writeFileSync(buildGradle, source);
       writeFileSync(casesFile, JSON.stringify(cases.map((c) => ({ ...c, rootDir: path.join(work, 'android') }))));
-      const stdout = execFileSync('groovy', [path.join(__dirname, 'evaluateBuildGradle.groovy'), buildGradle, casesFile], {
-        env: groovyEnv(),
-        encoding: 'utf8',
-      });
+      const stdout = execFileSync(
+        'groovy',
+        [path.join(__dirname, 'evaluateBuildGradle.groovy'), buildGradle, casesFile],
+        {
+          env: groovyEnv(),
+          encoding: 'utf8',
+        },
+      );
       return JSON.parse(stdout);
     }
 
@@ -170,36 +179,87 @@ describe('release signing in the generated android/app/build.gradle', () => {
 
     /** [what is built, the case, the error it stops with (or null), further checks] */
     const cases: [string, Case, string | null, ((result: Result) => void)?][] = [
-      ['a release APK with every setting in the environment', { env: all, tasks: [':app:packageRelease'] }, null,
-        (result) => expect(result.signingConfigs.release).toEqual({
-          storeFile: keystore, storePassword: 'store-secret', keyAlias: 'upload', keyPassword: 'key-secret',
-        })],
-      ['a release bundle with the key password as a Gradle property', {
-        env: without('ANDROID_KEY_PASSWORD'), properties: { ANDROID_KEY_PASSWORD: 'from-property' }, tasks: [':app:signReleaseBundle'],
-      }, null, (result) => expect(result.signingConfigs.release.keyPassword).toBe('from-property')],
-      ['a release APK with the keystore path relative to the project root', {
-        env: { ...all, ANDROID_KEYSTORE_PATH: 'upload.keystore' }, tasks: [':app:packageRelease'],
-      }, null, (result) => expect(result.signingConfigs.release.storeFile).toBe(keystore)],
-      ['a release APK with nothing set', { tasks: [':app:packageRelease'] }, `set ${RELEASE_SIGNING_SETTINGS.join(', ')} (`],
-      ['a release bundle without the key password', { env: without('ANDROID_KEY_PASSWORD'), tasks: [':app:signReleaseBundle'] },
-        'set ANDROID_KEY_PASSWORD ('],
-      ['a release install with an empty key alias', {
-        env: { ...all, ANDROID_KEY_ALIAS: '' }, tasks: [':app:installRelease', ':app:packageRelease'],
-      }, 'set ANDROID_KEY_ALIAS ('],
-      ['a release APK whose keystore is not there', {
-        env: { ...all, ANDROID_KEYSTORE_PATH: missingKeystore }, tasks: [':app:packageRelease'],
-      }, `ANDROID_KEYSTORE_PATH names ${missingKeystore}, which is not a file`],
-      ['a debug APK with nothing set', { tasks: [':app:packageDebug', ':app:installDebug'] }, null,
-        (result) => expect(result.signingConfigs.release.storeFile).toBeNull()],
-      ['a release bundle on EAS Build, which signs with its own credentials', {
-        env: { EAS_BUILD: 'true' }, tasks: [':app:signReleaseBundle'],
-      }, null, (result) => expect(result.signingConfigs.release.storeFile).toBeNull()],
+      [
+        'a release APK with every setting in the environment',
+        { env: all, tasks: [':app:packageRelease'] },
+        null,
+        (result) =>
+          expect(result.signingConfigs.release).toEqual({
+            storeFile: keystore,
+            storePassword: 'store-secret',
+            keyAlias: 'upload',
+            keyPassword: 'key-secret',
+          }),
+      ],
+      [
+        'a release bundle with the key password as a Gradle property',
+        {
+          env: without('ANDROID_KEY_PASSWORD'),
+          properties: { ANDROID_KEY_PASSWORD: 'from-property' },
+          tasks: [':app:signReleaseBundle'],
+        },
+        null,
+        (result) => expect(result.signingConfigs.release.keyPassword).toBe('from-property'),
+      ],
+      [
+        'a release APK with the keystore path relative to the project root',
+        {
+          env: { ...all, ANDROID_KEYSTORE_PATH: 'upload.keystore' },
+          tasks: [':app:packageRelease'],
+        },
+        null,
+        (result) => expect(result.signingConfigs.release.storeFile).toBe(keystore),
+      ],
+      [
+        'a release APK with nothing set',
+        { tasks: [':app:packageRelease'] },
+        `set ${RELEASE_SIGNING_SETTINGS.join(', ')} (`,
+      ],
+      [
+        'a release bundle without the key password',
+        { env: without('ANDROID_KEY_PASSWORD'), tasks: [':app:signReleaseBundle'] },
+        'set ANDROID_KEY_PASSWORD (',
+      ],
+      [
+        'a release install with an empty key alias',
+        {
+          env: { ...all, ANDROID_KEY_ALIAS: '' },
+          tasks: [':app:installRelease', ':app:packageRelease'],
+        },
+        'set ANDROID_KEY_ALIAS (',
+      ],
+      [
+        'a release APK whose keystore is not there',
+        {
+          env: { ...all, ANDROID_KEYSTORE_PATH: missingKeystore },
+          tasks: [':app:packageRelease'],
+        },
+        `ANDROID_KEYSTORE_PATH names ${missingKeystore}, which is not a file`,
+      ],
+      [
+        'a debug APK with nothing set',
+        { tasks: [':app:packageDebug', ':app:installDebug'] },
+        null,
+        (result) => expect(result.signingConfigs.release.storeFile).toBeNull(),
+      ],
+      [
+        'a release bundle on EAS Build, which signs with its own credentials',
+        {
+          env: { EAS_BUILD: 'true' },
+          tasks: [':app:signReleaseBundle'],
+        },
+        null,
+        (result) => expect(result.signingConfigs.release.storeFile).toBeNull(),
+      ],
     ];
 
     let results: Result[];
     let templateResult: Result;
     beforeAll(() => {
-      results = evaluate(output, cases.map(([, testCase]) => testCase));
+      results = evaluate(
+        output,
+        cases.map(([, testCase]) => testCase),
+      );
       [templateResult] = evaluate(TEMPLATE, [{ tasks: [':app:packageRelease'] }]);
     });
 
@@ -208,14 +268,17 @@ describe('release signing in the generated android/app/build.gradle', () => {
       expect(templateResult.buildTypes.release.signingConfig).toBe('debug');
     });
 
-    it.each(cases.map(([name, testCase, error, check], index) => [name, testCase, error, check, index] as const))('%s', (_name, _case, error, check, index) => {
-      const result = results[index];
-      if (error === null) expect(result.error).toBeNull();
-      else expect(result.error).toContain(error);
-      expect(result.buildTypes.release.signingConfig).toBe('release');
-      expect(result.buildTypes.debug.signingConfig).toBe('debug');
-      check?.(result);
-    });
+    it.each(cases.map(([name, testCase, error, check], index) => [name, testCase, error, check, index] as const))(
+      '%s',
+      (_name, _case, error, check, index) => {
+        const result = results[index];
+        if (error === null) expect(result.error).toBeNull();
+        else expect(result.error).toContain(error);
+        expect(result.buildTypes.release.signingConfig).toBe('release');
+        expect(result.buildTypes.debug.signingConfig).toBe('debug');
+        check?.(result);
+      },
+    );
   });
 });
 

@@ -10,7 +10,14 @@
 import { parse as parseContentType } from 'content-type';
 
 import { LINK_FILE_NAME } from '../../app/configuration';
-import { charsetFor, type Charset, decodeBody, LINK_FILE_MAX_BYTES, siteAddressFrom, wholeLinkFile } from '../../app/linkFile';
+import {
+  charsetFor,
+  type Charset,
+  decodeBody,
+  LINK_FILE_MAX_BYTES,
+  siteAddressFrom,
+  wholeLinkFile,
+} from '../../app/linkFile';
 import { linkFileErrorLine } from '../../platform/console';
 // The phones' adapter: the web one leaves redirects to the browser.
 import { HTTP_TIMEOUT_MS, MAX_REDIRECTS, httpGet } from '../../platform/http/index.native';
@@ -129,7 +136,8 @@ export function revealInvisible(text: string): string {
   for (const char of text) {
     const code = char.codePointAt(0)!;
     if (char in ESCAPES) shown += ESCAPES[char];
-    else if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) shown += `\\x${code.toString(16).toUpperCase().padStart(2, '0')}`;
+    else if (code < 0x20 || (code >= 0x7f && code <= 0x9f))
+      shown += `\\x${code.toString(16).toUpperCase().padStart(2, '0')}`;
     else if (char !== ' ' && INVISIBLE.test(char)) shown += `\\u{${code.toString(16).toUpperCase()}}`;
     else shown += char;
   }
@@ -153,7 +161,9 @@ function notesOn(text: string): string[] {
     notes.push('The text begins with white space or a line break: it must begin with http:// or https://.');
   }
   if (/^http:/i.test(text)) {
-    notes.push('The address is plain http://: release builds (the store apps) do not load it, keep their default site address and print an "Error: " line.');
+    notes.push(
+      'The address is plain http://: release builds (the store apps) do not load it, keep their default site address and print an "Error: " line.',
+    );
   }
   if (/[\s\u0000-\u001F]$/.test(text)) {
     notes.push('The text ends with white space or a line break. The app keeps it as part of the address.');
@@ -199,7 +209,10 @@ export function formatReading(reading: LinkFileReading): string {
   if (reading.text !== null) {
     const shown = [...reading.text];
     const rest = shown.length - SHOWN_CHARACTERS;
-    row('Text', `${showInvisible(shown.slice(0, SHOWN_CHARACTERS).join(''))}${rest > 0 ? ` ... and ${rest} more characters` : ''}`);
+    row(
+      'Text',
+      `${showInvisible(shown.slice(0, SHOWN_CHARACTERS).join(''))}${rest > 0 ? ` ... and ${rest} more characters` : ''}`,
+    );
     more(`(${reading.text.length} UTF-16 code units)`);
     for (const note of notesOn(reading.text)) row('Note', note);
   } else if (reading.status === 200) {

@@ -2,7 +2,8 @@ import { LottieFormatError, parseLottieComposition } from '../composition';
 import { lottieText } from './fakes';
 import { realFixture } from './realFixtures';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
 const withAssets = (assets: unknown) => JSON.stringify({ ...JSON.parse(lottieText()), assets });
 const image = (fields: Record<string, unknown>) => ({ id: 'image_0', w: 1, h: 1, ...fields });
 
@@ -22,12 +23,24 @@ describe('parseLottieComposition and the files an animation names', () => {
   it.each([
     ['an image file in a folder', [image({ u: 'images/', p: 'img_0.png', e: 0 })], 'images/img_0.png'],
     ['an image file without a folder', [image({ p: 'img_0.png' })], 'img_0.png'],
-    ['an image file at an address', [image({ u: 'https://cdn.example.test/', p: 'a.png' })], 'https://cdn.example.test/a.png'],
+    [
+      'an image file at an address',
+      [image({ u: 'https://cdn.example.test/', p: 'a.png' })],
+      'https://cdn.example.test/a.png',
+    ],
     ['a file name marked `e: 1`', [image({ u: '', p: 'img_0.png', e: 1 })], 'img_0.png'],
     // lottie-web would ask for "images/data:image/png;base64,…".
-    ['a data: address behind a folder without `e: 1`', [image({ u: 'images/', p: PNG, e: 0 })], 'images/data:image/png;base64'],
+    [
+      'a data: address behind a folder without `e: 1`',
+      [image({ u: 'images/', p: PNG, e: 0 })],
+      'images/data:image/png;base64',
+    ],
     // The phones' players decode base64 data: addresses only.
-    ['a data: address that is not base64', [image({ u: '', p: 'data:image/svg+xml,<svg/>', e: 1 })], 'data:image/svg+xml'],
+    [
+      'a data: address that is not base64',
+      [image({ u: '', p: 'data:image/svg+xml,<svg/>', e: 1 })],
+      'data:image/svg+xml',
+    ],
     ['a footage file', [{ id: 'footage_0', t: 3, u: 'images/', p: 'footage_0.json', e: 0 }], 'images/footage_0.json'],
     ['an asset that names no file and has no layers', [{ id: 'odd' }], 'asset odd'],
     ['an asset that is not an object', ['img_0.png'], 'asset 1'], // after the precomposition,
@@ -45,7 +58,9 @@ describe('parseLottieComposition and the files an animation names', () => {
   });
 
   it('refuses assets that are not a list', () => {
-    expect(() => parseLottieComposition(withAssets({ image_0: image({ p: PNG }) }))).toThrow(/missing or invalid assets/);
+    expect(() => parseLottieComposition(withAssets({ image_0: image({ p: PNG }) }))).toThrow(
+      /missing or invalid assets/,
+    );
   });
 });
 
@@ -53,7 +68,9 @@ describe('parseLottieComposition with real animations', () => {
   it('refuses the one whose images and footage are separate files, naming each of them', () => {
     const parse = () => parseLottieComposition(realFixture('external-images-footage'));
     expect(parse).toThrow(LottieFormatError);
-    expect(parse).toThrow('The animation needs files that are not in it: images/img_0.jpg, images/img_1.jpg, images/footage_0.json.');
+    expect(parse).toThrow(
+      'The animation needs files that are not in it: images/img_0.jpg, images/img_1.jpg, images/footage_0.json.',
+    );
   });
 
   it('refuses the cut-off download as not JSON', () => {

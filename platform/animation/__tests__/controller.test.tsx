@@ -290,7 +290,9 @@ describe('AnimationController followed by a player that plays its run by itself'
   it('refuses a run listener once disposed, and lets one be removed afterwards', () => {
     const { controller, follower } = followed(1000);
     controller.dispose();
-    expect(() => controller.addRunListener(() => {})).toThrow('AnimationController.addRunListener called after dispose.');
+    expect(() => controller.addRunListener(() => {})).toThrow(
+      'AnimationController.addRunListener called after dispose.',
+    );
     expect(() => controller.removeRunListener(follower)).not.toThrow();
   });
 });

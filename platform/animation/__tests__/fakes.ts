@@ -122,8 +122,12 @@ export function installFrameClock(): () => void {
 }
 
 /** A minimal Lottie animation's text, with the given timing and size. */
-export function lottieText(
-  { fr = 30, ip = 0, op = 60, w = 400, h = 400 }: Partial<Record<'fr' | 'ip' | 'op' | 'w' | 'h', number>> = {},
-): string {
+export function lottieText({
+  fr = 30,
+  ip = 0,
+  op = 60,
+  w = 400,
+  h = 400,
+}: Partial<Record<'fr' | 'ip' | 'op' | 'w' | 'h', number>> = {}): string {
   return JSON.stringify({ v: '5.7.4', fr, ip, op, w, h, ddd: 0, assets: [], layers: [] });
 }

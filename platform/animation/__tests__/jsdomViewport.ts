@@ -3,6 +3,9 @@
 // Import this module before react-native.
 export const PHONE = { width: 390, height: 844 };
 
-for (const [name, value] of [['clientWidth', PHONE.width], ['clientHeight', PHONE.height]] as const) {
+for (const [name, value] of [
+  ['clientWidth', PHONE.width],
+  ['clientHeight', PHONE.height],
+] as const) {
   Object.defineProperty(document.documentElement, name, { configurable: true, get: () => value });
 }

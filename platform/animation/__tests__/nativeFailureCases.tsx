@@ -82,7 +82,12 @@ export function describeNativeFailures(platform: 'android' | 'ios') {
 
   // Messages as the native sides word them.
   const failures: [string, boolean, string | null, string][] = [
-    ['iOS cannot decode the JSON', true, 'Unable to create the lottie animation object from the JSON source', 'Unable to create the lottie animation object from the JSON source'],
+    [
+      'iOS cannot decode the JSON',
+      true,
+      'Unable to create the lottie animation object from the JSON source',
+      'Unable to create the lottie animation object from the JSON source',
+    ],
     ['Android cannot parse it', true, 'Unable to parse composition', 'Unable to parse composition'],
     ['Android gives no message', true, null, 'The native view could not use the animation.'],
     ['the view plays on its own', false, 'Unable to parse composition', 'Unable to parse composition'],

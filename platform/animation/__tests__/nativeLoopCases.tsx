@@ -77,7 +77,12 @@ export function describeNativeLoop(platform: 'android' | 'ios') {
     ['60 frames at 30 fps, run over its own 2000 ms', { fr: 30, ip: 0, op: 60 }, 2000, 1],
     ['50 frames at 24 fps (2083.33 ms), run over 2083 ms', { fr: 24, ip: 0, op: 50 }, 2083, 2083.3333333333335 / 2083],
     ['frames 10 to 130 at 60 fps (2000 ms), run over 1000 ms', { fr: 60, ip: 10, op: 130 }, 1000, 2],
-    ['90 frames at 29.97 fps (3003 ms), run over 3003 ms', { fr: 29.97, ip: 0, op: 90 }, 3003, 3003.003003003003 / 3003],
+    [
+      '90 frames at 29.97 fps (3003 ms), run over 3003 ms',
+      { fr: 29.97, ip: 0, op: 90 },
+      3003,
+      3003.003003003003 / 3003,
+    ],
   ])('plays %s as one native loop per controller loop, started once', async (_name, timing, duration, speed) => {
     await play(timing, duration);
     const { props } = lottieView();

@@ -6,12 +6,7 @@ import './jsdomCanvas';
 import { act } from 'react';
 import { Text } from 'react-native';
 
-import {
-  AnimationController,
-  FrameTickerProvider,
-  LottiePlayer,
-  type LottieComposition,
-} from '../index.web';
+import { AnimationController, FrameTickerProvider, LottiePlayer, type LottieComposition } from '../index.web';
 import { renderInDom as render, unmountAll } from './domRender';
 import { FRAME_MS, installFrameClock } from './fakes';
 
@@ -25,20 +20,58 @@ const ADDRESS = '/assets/assets/spinner.json';
 
 /** One layer that turns once, linearly, over 40 frames at 20 fps (2 s). */
 const SPINNER = JSON.stringify({
-  v: '5.7.4', fr: 20, ip: 0, op: 40, w: 200, h: 100, ddd: 0, assets: [],
-  layers: [{
-    ddd: 0, ind: 1, ty: 4, nm: 'arm', sr: 1, ao: 0, ip: 0, op: 40, st: 0, bm: 0,
-    ks: {
-      o: { a: 0, k: 100 },
-      r: { a: 1, k: [{ t: 0, s: [0], o: { x: [0], y: [0] }, i: { x: [1], y: [1] } }, { t: 40, s: [360] }] },
-      p: { a: 0, k: [100, 50, 0] }, a: { a: 0, k: [0, 0, 0] }, s: { a: 0, k: [100, 100, 100] },
+  v: '5.7.4',
+  fr: 20,
+  ip: 0,
+  op: 40,
+  w: 200,
+  h: 100,
+  ddd: 0,
+  assets: [],
+  layers: [
+    {
+      ddd: 0,
+      ind: 1,
+      ty: 4,
+      nm: 'arm',
+      sr: 1,
+      ao: 0,
+      ip: 0,
+      op: 40,
+      st: 0,
+      bm: 0,
+      ks: {
+        o: { a: 0, k: 100 },
+        r: {
+          a: 1,
+          k: [
+            { t: 0, s: [0], o: { x: [0], y: [0] }, i: { x: [1], y: [1] } },
+            { t: 40, s: [360] },
+          ],
+        },
+        p: { a: 0, k: [100, 50, 0] },
+        a: { a: 0, k: [0, 0, 0] },
+        s: { a: 0, k: [100, 100, 100] },
+      },
+      shapes: [
+        {
+          ty: 'gr',
+          it: [
+            { ty: 'rc', d: 1, s: { a: 0, k: [80, 8] }, p: { a: 0, k: [40, 0] }, r: { a: 0, k: 0 } },
+            { ty: 'fl', c: { a: 0, k: [1, 1, 1, 1] }, o: { a: 0, k: 100 }, r: 1 },
+            {
+              ty: 'tr',
+              p: { a: 0, k: [0, 0] },
+              a: { a: 0, k: [0, 0] },
+              s: { a: 0, k: [100, 100] },
+              r: { a: 0, k: 0 },
+              o: { a: 0, k: 100 },
+            },
+          ],
+        },
+      ],
     },
-    shapes: [{ ty: 'gr', it: [
-      { ty: 'rc', d: 1, s: { a: 0, k: [80, 8] }, p: { a: 0, k: [40, 0] }, r: { a: 0, k: 0 } },
-      { ty: 'fl', c: { a: 0, k: [1, 1, 1, 1] }, o: { a: 0, k: 100 }, r: 1 },
-      { ty: 'tr', p: { a: 0, k: [0, 0] }, a: { a: 0, k: [0, 0] }, s: { a: 0, k: [100, 100] }, r: { a: 0, k: 0 }, o: { a: 0, k: 100 } },
-    ] }],
-  }],
+  ],
 });
 
 let served: Record<string, string | number> = {};
@@ -72,8 +105,8 @@ function newController(duration = 3000) {
 const svg = () => document.querySelector('[data-testid="player"] svg');
 /** The arm's turn, in degrees, read back from the SVG lottie-web drew. */
 function armAngle(): number {
-  const layer = Array.from(document.querySelectorAll('[data-testid="player"] svg g')).find((g) =>
-    /^matrix/.test(g.getAttribute('transform') ?? '') && g.getAttribute('transform') !== 'matrix(1,0,0,1,0,0)',
+  const layer = Array.from(document.querySelectorAll('[data-testid="player"] svg g')).find(
+    (g) => /^matrix/.test(g.getAttribute('transform') ?? '') && g.getAttribute('transform') !== 'matrix(1,0,0,1,0,0)',
   );
   const [a, b] = (layer?.getAttribute('transform') ?? '').slice(7, -1).split(',').map(Number);
   const degrees = (Math.atan2(b, a) * 180) / Math.PI;
@@ -86,10 +119,11 @@ describe('LottiePlayer (web)', () => {
   it('draws nothing until the animation has loaded', async () => {
     served = {};
     let finish: (text: string) => void = () => {};
-    globalThis.fetch = jest.fn(() =>
-      new Promise<Response>((resolve) => {
-        finish = (text) => resolve({ ok: true, status: 200, text: async () => text } as Response);
-      }),
+    globalThis.fetch = jest.fn(
+      () =>
+        new Promise<Response>((resolve) => {
+          finish = (text) => resolve({ ok: true, status: 200, text: async () => text } as Response);
+        }),
     ) as typeof fetch;
     render(<LottiePlayer asset={ADDRESS} controller={newController()} testID="player" />);
     await settle();

@@ -30,9 +30,11 @@ beforeEach(() => {
   globalThis.fetch = jest.fn(async (input: RequestInfo | URL) => {
     const address = new URL(String(input), 'http://localhost/').pathname;
     requested.push(address);
-    return (address === ADDRESS
-      ? { ok: true, status: 200, text: async () => served }
-      : { ok: false, status: 404, text: async () => 'Not found' }) as Response;
+    return (
+      address === ADDRESS
+        ? { ok: true, status: 200, text: async () => served }
+        : { ok: false, status: 404, text: async () => 'Not found' }
+    ) as Response;
   }) as typeof fetch;
 });
 
@@ -47,9 +49,10 @@ const player = () => document.querySelector('[data-testid="player"]');
 const svg = () => player()?.querySelector('svg') ?? null;
 const fallback = () => player()?.querySelector('[data-testid="fallback"]') ?? null;
 const settle = () => act(async () => {});
-const frames = (count: number) => act(async () => {
-  jest.advanceTimersByTime(FRAME_MS * count);
-});
+const frames = (count: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(FRAME_MS * count);
+  });
 
 /** Renders the player with an error builder that records what it was given. */
 async function show(text: string, options: { controller?: AnimationController | null } = {}) {
@@ -79,7 +82,11 @@ function newController(duration = 3000) {
 describe('LottiePlayer (web) with animations it cannot use', () => {
   it.each<[string, RealFixture, RegExp]>([
     ['lottie-web fails to set it up', 'sticker-without-opacity', /Cannot read properties of undefined/],
-    ['it names image and footage files outside itself', 'external-images-footage', /needs files that are not in it: images\/img_0\.jpg/],
+    [
+      'it names image and footage files outside itself',
+      'external-images-footage',
+      /needs files that are not in it: images\/img_0\.jpg/,
+    ],
     ['it is a cut-off download', 'truncated-masks', /not valid JSON/],
   ])('shows the error builder’s content, and no drawing, when %s', async (_name, fixture, message) => {
     const controller = newController();
@@ -111,7 +118,7 @@ describe('LottiePlayer (web) with animations it cannot use', () => {
     expect(onLoaded).toHaveBeenCalledTimes(1);
     if (controller) await act(async () => controller.repeat());
 
-    await frames(Math.floor((LATE_FAILURE_FRAME / 20) * 1000 / FRAME_MS) - 2);
+    await frames(Math.floor(((LATE_FAILURE_FRAME / 20) * 1000) / FRAME_MS) - 2);
     expect(svg()).not.toBeNull();
     expect(fallback()).toBeNull();
 
@@ -143,8 +150,10 @@ describe('LottiePlayer (web) with real animations it can use', () => {
     expect(onLoaded).toHaveBeenCalledTimes(1);
     expect(onLoaded.mock.calls[0][0].duration).toBe(duration);
     // Every image it draws comes from inside it.
-    const images = Array.from(svg()!.querySelectorAll('image'), (element) =>
-      element.getAttributeNS('http://www.w3.org/1999/xlink', 'href') ?? element.getAttribute('href'));
+    const images = Array.from(
+      svg()!.querySelectorAll('image'),
+      (element) => element.getAttributeNS('http://www.w3.org/1999/xlink', 'href') ?? element.getAttribute('href'),
+    );
     expect(images.length > 0).toBe(hasImages);
     expect(images.every((href) => href?.startsWith('data:image/png;base64,'))).toBe(true);
     expect(requested).toEqual([ADDRESS]);

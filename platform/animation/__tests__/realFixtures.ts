@@ -29,17 +29,56 @@ const keyframe = (t: number, s: number[]) => ({ t, s, o: { x: [0], y: [0] }, i: 
  * without complaint afterwards.
  */
 export const LATE_FAILURE = JSON.stringify({
-  v: '5.7.4', fr: 20, ip: 0, op: 40, w: 200, h: 100, ddd: 0, assets: [],
-  layers: [{
-    ddd: 0, ind: 1, ty: 4, nm: 'bar', sr: 1, ao: 0, ip: 0, op: 40, st: 0, bm: 0,
-    ks: {
-      o: { a: 0, k: 100 }, r: { a: 0, k: 0 }, p: { a: 0, k: [100, 50, 0] },
-      a: { a: 0, k: [0, 0, 0] }, s: { a: 0, k: [100, 100, 100] },
+  v: '5.7.4',
+  fr: 20,
+  ip: 0,
+  op: 40,
+  w: 200,
+  h: 100,
+  ddd: 0,
+  assets: [],
+  layers: [
+    {
+      ddd: 0,
+      ind: 1,
+      ty: 4,
+      nm: 'bar',
+      sr: 1,
+      ao: 0,
+      ip: 0,
+      op: 40,
+      st: 0,
+      bm: 0,
+      ks: {
+        o: { a: 0, k: 100 },
+        r: { a: 0, k: 0 },
+        p: { a: 0, k: [100, 50, 0] },
+        a: { a: 0, k: [0, 0, 0] },
+        s: { a: 0, k: [100, 100, 100] },
+      },
+      shapes: [
+        {
+          ty: 'gr',
+          it: [
+            {
+              ty: 'rc',
+              d: 1,
+              s: { a: 1, k: [keyframe(0, [80, 8]), keyframe(10, [160, 8]), { t: 20 }] },
+              p: { a: 0, k: [0, 0] },
+              r: { a: 0, k: 0 },
+            },
+            { ty: 'fl', c: { a: 0, k: [1, 1, 1, 1] }, o: { a: 0, k: 100 }, r: 1 },
+            {
+              ty: 'tr',
+              p: { a: 0, k: [0, 0] },
+              a: { a: 0, k: [0, 0] },
+              s: { a: 0, k: [100, 100] },
+              r: { a: 0, k: 0 },
+              o: { a: 0, k: 100 },
+            },
+          ],
+        },
+      ],
     },
-    shapes: [{ ty: 'gr', it: [
-      { ty: 'rc', d: 1, s: { a: 1, k: [keyframe(0, [80, 8]), keyframe(10, [160, 8]), { t: 20 }] }, p: { a: 0, k: [0, 0] }, r: { a: 0, k: 0 } },
-      { ty: 'fl', c: { a: 0, k: [1, 1, 1, 1] }, o: { a: 0, k: 100 }, r: 1 },
-      { ty: 'tr', p: { a: 0, k: [0, 0] }, a: { a: 0, k: [0, 0] }, s: { a: 0, k: [100, 100] }, r: { a: 0, k: 0 }, o: { a: 0, k: 100 } },
-    ] }],
-  }],
+  ],
 });

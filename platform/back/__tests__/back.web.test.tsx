@@ -180,12 +180,16 @@ describe('Escape in a text field', () => {
     ['an input without a type', '<input id="field">'],
     ['an input of a type the browser does not know', '<input id="field" type="colour-wheel">'],
     ...['search', 'email', 'url', 'tel', 'password', 'number'].map((type) => [
-      `an input of type ${type}`, `<input id="field" type="${type}">`,
+      `an input of type ${type}`,
+      `<input id="field" type="${type}">`,
     ]),
     ['a textarea', '<textarea id="field"></textarea>'],
     ['an editable element', '<div id="field" contenteditable tabindex="0"></div>'],
     ['a plain-text editable element', '<div id="field" contenteditable="PlainText-Only" tabindex="0"></div>'],
-    ['an element inside an editable one', '<div contenteditable="true"><p contenteditable="inherit"><b id="field" tabindex="0">x</b></p></div>'],
+    [
+      'an element inside an editable one',
+      '<div contenteditable="true"><p contenteditable="inherit"><b id="field" tabindex="0">x</b></p></div>',
+    ],
   ])('in %s leaves the field and asks nothing; the next Escape goes back', (_name, html) => {
     const requests = createBackRequests();
     const handler = jest.fn(() => true);
@@ -209,7 +213,10 @@ describe('Escape in a text field', () => {
     ['a read-only textarea', '<textarea id="field" readonly></textarea>'],
     ['a select', '<select id="field"><option>Small</option><option>Large</option></select>'],
     ['a button', '<button id="field" type="button">Order</button>'],
-    ['a part of an editable element made not editable', '<div contenteditable><p id="field" contenteditable="false" tabindex="0">x</p></div>'],
+    [
+      'a part of an editable element made not editable',
+      '<div contenteditable><p id="field" contenteditable="false" tabindex="0">x</p></div>',
+    ],
     ['an element with a contenteditable of no meaning', '<div id="field" contenteditable="yes" tabindex="0"></div>'],
   ])('in %s goes back, the focus staying', (_name, html) => {
     const requests = createBackRequests();
@@ -221,7 +228,7 @@ describe('Escape in a text field', () => {
     expect(win.document.activeElement).toBe(field);
   });
 
-  it('in a same-origin frame\'s field leaves it there too', () => {
+  it("in a same-origin frame's field leaves it there too", () => {
     const requests = createBackRequests();
     const handler = jest.fn(() => true);
     requests.add(handler);

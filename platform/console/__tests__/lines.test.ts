@@ -30,14 +30,17 @@ describe('the lines', () => {
     [sessionKeyUnreadableLine('plain', 'denied'), 'Session key not readable from the plain store: denied'],
     [sessionKeyNotStoredLine(new Error('QuotaExceededError')), 'Session key not stored: QuotaExceededError'],
     [siteNotLoadedLine('net::ERR_NAME_NOT_RESOLVED'), 'Site not loaded: net::ERR_NAME_NOT_RESOLVED'],
-    [siteNotLoadedLine('https://a:b@order.example.test/ refused'), 'Site not loaded: https://***@order.example.test/ refused'],
+    [
+      siteNotLoadedLine('https://a:b@order.example.test/ refused'),
+      'Site not loaded: https://***@order.example.test/ refused',
+    ],
     [
       protectedStoreRepairedLine(['key slot replaced', 'entries dropped']),
       'Protected store repaired: key slot replaced; entries dropped',
     ],
     [
       presentationOptionsMissingLine(['alert', 'sound'], 'messaging_ios_foreground_presentation_options'),
-      'Foreground presentation options alert, sound are not in firebase.json\'s ' +
+      "Foreground presentation options alert, sound are not in firebase.json's " +
         '"messaging_ios_foreground_presentation_options"; they take effect only through a new build.',
     ],
   ])('%s', (line, expected) => {

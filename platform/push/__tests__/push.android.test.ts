@@ -26,7 +26,15 @@ const systemRequests = () =>
       .requestPermission as jest.Mock
   ).mock.calls.map((call) => call[0]);
 
-const FLAGS = { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true };
+const FLAGS = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -45,11 +45,14 @@ describe('the default app', () => {
 });
 
 describe('requestPermission', () => {
-  it.each(Object.keys(ALL_ON) as (keyof PermissionFlags)[])('passes the flags on as given, with only %s off', async (flag) => {
-    await getMessaging().requestPermission({ ...ALL_ON, [flag]: false });
+  it.each(Object.keys(ALL_ON) as (keyof PermissionFlags)[])(
+    'passes the flags on as given, with only %s off',
+    async (flag) => {
+      await getMessaging().requestPermission({ ...ALL_ON, [flag]: false });
 
-    expect(messagingModule.requestPermission.mock.calls[0][1]).toEqual({ ...ALL_ON, [flag]: false });
-  });
+      expect(messagingModule.requestPermission.mock.calls[0][1]).toEqual({ ...ALL_ON, [flag]: false });
+    },
+  );
 
   it.each([
     [-1, 'notDetermined'],

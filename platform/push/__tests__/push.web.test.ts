@@ -126,8 +126,16 @@ describe('delivery', () => {
     ['an empty object', '{}', {}],
     ['no notification part', '{"messageId":"m"}', { messageId: 'm' }],
     ['an empty notification part', '{"notification":{}}', { notification: {} }],
-    ['fields of the wrong type', '{"messageId":7,"notification":{"title":["x"],"body":"b"}}', { notification: { body: 'b' } }],
-    ['fields it does not know', '{"data":{"k":"v"},"notification":{"title":"t","image":"i"}}', { notification: { title: 't' } }],
+    [
+      'fields of the wrong type',
+      '{"messageId":7,"notification":{"title":["x"],"body":"b"}}',
+      { notification: { body: 'b' } },
+    ],
+    [
+      'fields it does not know',
+      '{"data":{"k":"v"},"notification":{"title":"t","image":"i"}}',
+      { notification: { title: 't' } },
+    ],
   ])('keeps the known parts of a message with %s', (_case, data, expected) => {
     const received: unknown[] = [];
     push.getMessaging().onMessage((m) => received.push(m));
@@ -178,9 +186,19 @@ describe('the rest of the interface', () => {
     const messaging = push.getMessaging();
     await expect(push.initializeDefaultApp()).resolves.toEqual({ name: '[DEFAULT]' });
     await expect(
-      messaging.requestPermission({ alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true }),
+      messaging.requestPermission({
+        alert: true,
+        announcement: false,
+        badge: true,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        sound: true,
+      }),
     ).resolves.toBe('authorized');
-    await expect(messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true })).resolves.toBeUndefined();
+    await expect(
+      messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true }),
+    ).resolves.toBeUndefined();
     await expect(push.isHeadlessLaunch()).resolves.toBe(false);
     expect(FakeEventSource.opened).toEqual([]);
   });

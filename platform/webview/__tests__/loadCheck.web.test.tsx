@@ -58,31 +58,46 @@ describe('a load whose document the app cannot read', () => {
   it.each([
     // Whatever the status, even an HTTP error: a no-cors answer is opaque, status 0.
     ['answers', () => Promise.resolve({ type: 'opaque', status: 0, ok: false }), ['progress 100', `finished ${SITE}`]],
-    ['fails on the network', () => Promise.reject(new TypeError('Failed to fetch')), [`failed ${SITE}: No answer from ${SITE}`]],
-  ])('is asked again with a no-cors HEAD request; when the address %s the delegate hears so', async (_case, answer, expected) => {
-    const { controller, events, frame } = setUp();
-    fetchMock.mockImplementation(answer);
-    await controller.loadRequest(SITE);
-    makeUnreadable(frame);
-    frame.dispatchEvent(new Event('load'));
-    expect(events).toEqual([]);
-    await settle();
-    expect(events).toEqual(expected);
-    expect(fetchMock.mock.calls).toEqual([[SITE, expect.objectContaining({
-      method: 'HEAD',
-      mode: 'no-cors',
-      credentials: 'omit',
-      cache: 'no-store',
-      referrerPolicy: 'no-referrer',
-    })]]);
-  });
+    [
+      'fails on the network',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      [`failed ${SITE}: No answer from ${SITE}`],
+    ],
+  ])(
+    'is asked again with a no-cors HEAD request; when the address %s the delegate hears so',
+    async (_case, answer, expected) => {
+      const { controller, events, frame } = setUp();
+      fetchMock.mockImplementation(answer);
+      await controller.loadRequest(SITE);
+      makeUnreadable(frame);
+      frame.dispatchEvent(new Event('load'));
+      expect(events).toEqual([]);
+      await settle();
+      expect(events).toEqual(expected);
+      expect(fetchMock.mock.calls).toEqual([
+        [
+          SITE,
+          expect.objectContaining({
+            method: 'HEAD',
+            mode: 'no-cors',
+            credentials: 'omit',
+            cache: 'no-store',
+            referrerPolicy: 'no-referrer',
+          }),
+        ],
+      ]);
+    },
+  );
 
   it('counts as failed when no answer comes within the time limit', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
     const { controller, events, frame } = setUp();
-    fetchMock.mockImplementation((_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
-      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    }));
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
     await controller.loadRequest(SITE);
     makeUnreadable(frame);
     frame.dispatchEvent(new Event('load'));
@@ -98,7 +113,12 @@ describe('a load whose document the app cannot read', () => {
   it('drops a late answer once the frame has loaded again', async () => {
     const { controller, events, frame } = setUp();
     let refuse!: (error: Error) => void;
-    fetchMock.mockImplementationOnce(() => new Promise((_resolve, reject) => { refuse = reject; }));
+    fetchMock.mockImplementationOnce(
+      () =>
+        new Promise((_resolve, reject) => {
+          refuse = reject;
+        }),
+    );
     await controller.loadRequest(SITE);
     makeUnreadable(frame);
     frame.dispatchEvent(new Event('load'));

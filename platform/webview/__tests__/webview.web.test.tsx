@@ -106,7 +106,10 @@ describe('WebViewController (web)', () => {
       configurable: true,
       value: {
         keys: async () => ['old'],
-        delete: () => new Promise<boolean>((resolve) => { finish = () => resolve(true); }),
+        delete: () =>
+          new Promise<boolean>((resolve) => {
+            finish = () => resolve(true);
+          }),
       },
     });
     const controller = new WebViewController();
@@ -123,7 +126,11 @@ describe('WebViewController (web)', () => {
   it('keeps going after a call that failed', async () => {
     Object.defineProperty(globalThis, 'caches', {
       configurable: true,
-      value: { keys: async () => { throw new Error('storage gone'); } },
+      value: {
+        keys: async () => {
+          throw new Error('storage gone');
+        },
+      },
     });
     const controller = new WebViewController();
     mount(<WebViewWidget controller={controller} testID="site" />);

@@ -31,16 +31,36 @@ const routes: Record<string, Route> = {
     headers: { 'content-type': 'text/plain; charset="csUTF8"' },
     body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9],
   },
-  '/bom/corvena_link.txt': { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: [0xef, 0xbb, 0xbf, ...ascii(ADDRESS)] },
+  '/bom/corvena_link.txt': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    body: [0xef, 0xbb, 0xbf, ...ascii(ADDRESS)],
+  },
   '/empty/corvena_link.txt': { status: 200, body: '' },
-  '/latin1/corvena_link.txt': { status: 200, headers: { 'content-type': 'text/plain; charset=windows-1252' }, body: [...ascii(`${ADDRESS}/`), 0x80] },
-  '/bad-utf8/corvena_link.txt': { status: 200, headers: { 'content-type': 'text/plain; charset=UTF-8' }, body: [...ascii(`${ADDRESS}/`), 0xc3, 0x28] },
-  '/bad-ascii/corvena_link.txt': { status: 200, headers: { 'content-type': 'text/plain; charset=ascii' }, body: [...ascii(`${ADDRESS}/`), 0xe9] },
+  '/latin1/corvena_link.txt': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=windows-1252' },
+    body: [...ascii(`${ADDRESS}/`), 0x80],
+  },
+  '/bad-utf8/corvena_link.txt': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=UTF-8' },
+    body: [...ascii(`${ADDRESS}/`), 0xc3, 0x28],
+  },
+  '/bad-ascii/corvena_link.txt': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=ascii' },
+    body: [...ascii(`${ADDRESS}/`), 0xe9],
+  },
   '/bad-type/corvena_link.txt': { status: 200, headers: { 'content-type': 'text/plain; charset' }, body: ADDRESS },
   '/201/corvena_link.txt': { status: 201, body: ADDRESS },
   '/404/corvena_link.txt': { status: 404, body: ADDRESS },
   '/304/corvena_link.txt': { status: 304 },
-  '/503/corvena_link.txt': { status: 503, headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<h1>busy</h1>' },
+  '/503/corvena_link.txt': {
+    status: 503,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+    body: '<h1>busy</h1>',
+  },
   '/long/corvena_link.txt': { status: 200, body: `${ADDRESS}?${'a'.repeat(5000)}` },
   '/too-long/corvena_link.txt': { status: 200, body: `${ADDRESS}?${'a'.repeat(CAP - ADDRESS.length)}` },
   '/credentials/corvena_link.txt': { status: 200, body: 'https://opsuser:s3cret@moved.example.test:99999/order' },
@@ -127,7 +147,10 @@ describe('the verdict', () => {
     if (reading.verdict.opens) {
       expect(app).toEqual({ text: reading.verdict.address, lines: [] });
     } else {
-      expect(app).toEqual({ text: null, lines: reading.verdict.consoleLine === null ? [] : [reading.verdict.consoleLine] });
+      expect(app).toEqual({
+        text: null,
+        lines: reading.verdict.consoleLine === null ? [] : [reading.verdict.consoleLine],
+      });
     }
   });
 
@@ -147,12 +170,54 @@ describe('the verdict', () => {
     ['/plain/corvena_link.txt', { opens: true, address: ADDRESS }],
     ['/crlf/corvena_link.txt', { opens: true, address: `${ADDRESS}\r\n` }],
     ['/404/corvena_link.txt', { opens: false, reason: 'the final status is 404, not 200', consoleLine: null }],
-    ['/empty/corvena_link.txt', { opens: false, reason: 'the text is not an absolute http(s) address', consoleLine: 'Error: Link file does not hold an http(s) address: ""' }],
-    ['/bad-utf8/corvena_link.txt', { opens: false, reason: 'the body is not valid utf-8', consoleLine: `Error: Malformed UTF-8 data at byte ${ADDRESS.length + 1}` }],
-    ['/bad-ascii/corvena_link.txt', { opens: false, reason: 'the body is not valid us-ascii', consoleLine: `Error: Invalid US-ASCII byte 0xe9 at byte ${ADDRESS.length + 1}` }],
-    ['/bad-type/corvena_link.txt', { opens: false, reason: 'the Content-Type header is not a media type', consoleLine: 'Error: invalid parameter format' }],
-    ['/data/corvena_link.txt', { opens: false, reason: 'the request failed', consoleLine: 'Error: Redirect to a data: address refused: only http(s) addresses are fetched' }],
-    ['/too-long/corvena_link.txt', { opens: false, reason: `the body is longer than ${CAP} bytes`, consoleLine: `Error: Link file longer than ${CAP} bytes: not read past them` }],
+    [
+      '/empty/corvena_link.txt',
+      {
+        opens: false,
+        reason: 'the text is not an absolute http(s) address',
+        consoleLine: 'Error: Link file does not hold an http(s) address: ""',
+      },
+    ],
+    [
+      '/bad-utf8/corvena_link.txt',
+      {
+        opens: false,
+        reason: 'the body is not valid utf-8',
+        consoleLine: `Error: Malformed UTF-8 data at byte ${ADDRESS.length + 1}`,
+      },
+    ],
+    [
+      '/bad-ascii/corvena_link.txt',
+      {
+        opens: false,
+        reason: 'the body is not valid us-ascii',
+        consoleLine: `Error: Invalid US-ASCII byte 0xe9 at byte ${ADDRESS.length + 1}`,
+      },
+    ],
+    [
+      '/bad-type/corvena_link.txt',
+      {
+        opens: false,
+        reason: 'the Content-Type header is not a media type',
+        consoleLine: 'Error: invalid parameter format',
+      },
+    ],
+    [
+      '/data/corvena_link.txt',
+      {
+        opens: false,
+        reason: 'the request failed',
+        consoleLine: 'Error: Redirect to a data: address refused: only http(s) addresses are fetched',
+      },
+    ],
+    [
+      '/too-long/corvena_link.txt',
+      {
+        opens: false,
+        reason: `the body is longer than ${CAP} bytes`,
+        consoleLine: `Error: Link file longer than ${CAP} bytes: not read past them`,
+      },
+    ],
     [
       '/credentials/corvena_link.txt',
       {
@@ -191,7 +256,9 @@ describe('the reading', () => {
   it('lists the responses of a redirect loop up to where the app gives up', async () => {
     const reading = await readLinkFile(`${base}/loop/corvena_link.txt`);
     expect(reading.hops.map((hop) => hop.status)).toEqual([302, 302, 302, 302, 302, 302]);
-    expect(reading.verdict.opens || reading.verdict.consoleLine).toMatch(/^Error: Redirect limit exceeded: more than 5 redirects/);
+    expect(reading.verdict.opens || reading.verdict.consoleLine).toMatch(
+      /^Error: Redirect limit exceeded: more than 5 redirects/,
+    );
   });
 
   it.each([
@@ -200,10 +267,13 @@ describe('the reading', () => {
     ['/crlf/corvena_link.txt', null, null, 'iso-8859-1', `${ADDRESS}\r\n`],
     ['/bad-type/corvena_link.txt', 'text/plain; charset', null, null, null],
     ['/503/corvena_link.txt', 'text/html; charset=utf-8', 'utf-8', null, null],
-  ])('of %s gives the header, the declared and used charset and the text', async (pathname, contentType, declared, used, text) => {
-    const reading = await readLinkFile(`${base}${pathname}`);
-    expect(reading).toMatchObject({ contentType, declaredCharset: declared, usedCharset: used, text });
-  });
+  ])(
+    'of %s gives the header, the declared and used charset and the text',
+    async (pathname, contentType, declared, used, text) => {
+      const reading = await readLinkFile(`${base}${pathname}`);
+      expect(reading).toMatchObject({ contentType, declaredCharset: declared, usedCharset: used, text });
+    },
+  );
 
   it('puts the global fetch back, and keeps two readings at once apart', async () => {
     const before = globalThis.fetch;
@@ -225,7 +295,11 @@ describe('showing text', () => {
     ['C1 control characters', '\u0080\u0085\u009f', '"\\x80\\x85\\x9F"'],
     ['a byte-order mark', '\ufeffhttps://', '"\\u{FEFF}https://"'],
     ['spaces other than the plain one', 'a b\u00a0c\u2009d\u3000', '"a b\\u{A0}c\\u{2009}d\\u{3000}"'],
-    ['zero-width and direction marks', '\u200b\u200d\u200e\u202e\u2066', '"\\u{200B}\\u{200D}\\u{200E}\\u{202E}\\u{2066}"'],
+    [
+      'zero-width and direction marks',
+      '\u200b\u200d\u200e\u202e\u2066',
+      '"\\u{200B}\\u{200D}\\u{200E}\\u{202E}\\u{2066}"',
+    ],
     ['line and paragraph separators', '\u2028\u2029', '"\\u{2028}\\u{2029}"'],
     ['a lone surrogate', 'a\ud800b', '"a\\u{D800}b"'],
     ['private-use and unassigned code points', '\ue000\u{e01f0}\uffff', '"\\u{E000}\\u{E01F0}\\u{FFFF}"'],
@@ -263,7 +337,9 @@ describe('the printed report', () => {
     const report = formatReading(await readLinkFile(`${base}/503/corvena_link.txt`));
     expect(report).toContain('Final status  503\n');
     expect(report).toContain('Text          not read: the app reads the body of a 200 answer only\n');
-    expect(report).toContain('Verdict       the app keeps its default site address: the final status is 503, not 200\n');
+    expect(report).toContain(
+      'Verdict       the app keeps its default site address: the final status is 503, not 200\n',
+    );
     expect(report).toContain('Console       nothing\n');
   });
 
@@ -271,20 +347,26 @@ describe('the printed report', () => {
     const report = formatReading(await readLinkFile(`${base}/too-long/corvena_link.txt`));
     expect(report).toContain(`Body          more than ${CAP} bytes after decompression: not read past them\n`);
     expect(report).toContain('Text          not decoded (see the verdict)\n');
-    expect(report).toContain(`Verdict       the app keeps its default site address: the body is longer than ${CAP} bytes\n`);
+    expect(report).toContain(
+      `Verdict       the app keeps its default site address: the body is longer than ${CAP} bytes\n`,
+    );
   });
 
   it('shows the operator the text as it is, and the app’s console line as the app prints it', async () => {
     const report = formatReading(await readLinkFile(`${base}/credentials/corvena_link.txt`));
     expect(report).toContain('Text          "https://opsuser:s3cret@moved.example.test:99999/order"\n');
-    expect(report).toContain('Console       Error: Link file does not hold an http(s) address: "https://***@moved.example.test:99999/order"\n');
+    expect(report).toContain(
+      'Console       Error: Link file does not hold an http(s) address: "https://***@moved.example.test:99999/order"\n',
+    );
   });
 
   it('shows a long text in part, with the count of the rest', async () => {
     const report = formatReading(await readLinkFile(`${base}/long/corvena_link.txt`));
     const textLine = report.split('\n').find((line) => line.startsWith('Text'))!;
     const total = ADDRESS.length + 1 + 5000;
-    expect(textLine).toBe(`Text          "${`${ADDRESS}?${'a'.repeat(5000)}`.slice(0, 2000)}" ... and ${total - 2000} more characters`);
+    expect(textLine).toBe(
+      `Text          "${`${ADDRESS}?${'a'.repeat(5000)}`.slice(0, 2000)}" ... and ${total - 2000} more characters`,
+    );
     expect(report).toContain('Verdict       the app opens "');
   });
 
@@ -309,15 +391,34 @@ describe('the command', () => {
 
   it.each([
     ['an address the app opens', '/hop/2/corvena_link.txt', 0, `Verdict       the app opens "${ADDRESS}"`],
-    ['a status other than 200', '/404/corvena_link.txt', 1, 'Verdict       the app keeps its default site address: the final status is 404, not 200'],
-    ['a text that is not an address', '/empty/corvena_link.txt', 1, 'Console       Error: Link file does not hold an http(s) address: ""'],
-    ['a link file past the cap', '/too-long/corvena_link.txt', 1, `Console       Error: Link file longer than ${CAP} bytes: not read past them`],
-  ])('exits with the verdict for %s', async (_case, pathname, status, line) => {
-    const result = await run(tsx, ['tools/check-link/index.ts', `${base}${pathname}`]);
-    expect(result.stderr).toBe('');
-    expect(result.stdout.split('\n')).toContain(line);
-    expect(result.status).toBe(status);
-  }, 60_000);
+    [
+      'a status other than 200',
+      '/404/corvena_link.txt',
+      1,
+      'Verdict       the app keeps its default site address: the final status is 404, not 200',
+    ],
+    [
+      'a text that is not an address',
+      '/empty/corvena_link.txt',
+      1,
+      'Console       Error: Link file does not hold an http(s) address: ""',
+    ],
+    [
+      'a link file past the cap',
+      '/too-long/corvena_link.txt',
+      1,
+      `Console       Error: Link file longer than ${CAP} bytes: not read past them`,
+    ],
+  ])(
+    'exits with the verdict for %s',
+    async (_case, pathname, status, line) => {
+      const result = await run(tsx, ['tools/check-link/index.ts', `${base}${pathname}`]);
+      expect(result.stderr).toBe('');
+      expect(result.stdout.split('\n')).toContain(line);
+      expect(result.status).toBe(status);
+    },
+    60_000,
+  );
 
   it('exits with 1 when nothing answers', async () => {
     const result = await run(tsx, ['tools/check-link/index.ts', `${refused}/corvena_link.txt`]);
