@@ -7,6 +7,11 @@ export declare const MAX_PUSH_BODY_BYTES: number;
 /** Bytes that may wait for one push listener, beyond what the network holds, before it is dropped. */
 export declare const MAX_UNREAD_PUSH_BYTES: number;
 
+/** Cache-Control of the web build's content-hashed files (/_expo/static/**). */
+export declare const IMMUTABLE: string;
+/** The coding the server answers with for an Accept-Encoding header: "br", "gzip", or null for none. */
+export declare function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null;
+
 export interface LinkAnswer {
   status?: number;
   /** null sends no Content-Type header. */

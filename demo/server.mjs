@@ -15,12 +15,18 @@
 // Any /site/ request may carry ?delay=MS (at most 15000) to be answered late.
 // A path that does not decode, or that holds a control character (%00 …),
 // is answered 400 on either origin.
+//
+// As a real host would: HTML, JavaScript, CSS, JSON and plain text go out
+// compressed (brotli or gzip) when the request's Accept-Encoding takes it;
+// the web build's hashed files (/_expo/static/**) may be kept for a year,
+// everything else of it (index.html) is checked again on every use.
 import { lstat, readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import contentType from 'content-type';
 import handler from 'serve-handler';
@@ -40,6 +46,65 @@ export const MAX_PUSH_BODY_BYTES = 64 * 1024;
  * stream would otherwise have every message kept for it.
  */
 export const MAX_UNREAD_PUSH_BYTES = 1024 * 1024;
+
+/** Cache-Control of the web build's content-hashed files. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const HASHED_PREFIX = '/_expo/static/';
+const COMPRESSIBLE = /^(text\/(html|css|javascript|plain)|application\/(javascript|json|manifest\+json))\b/i;
+
+/** The coding to answer with: "br" or "gzip" when Accept-Encoding takes it (q > 0), else null. */
+export function chooseEncoding(acceptEncoding) {
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    accepted.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  for (const coding of ['br', 'gzip']) {
+    if ((accepted.get(coding) ?? accepted.get('*') ?? 0) > 0) return coding;
+  }
+  return null;
+}
+
+/**
+ * Compresses what `res` answers from here on, when it is a whole (200) answer
+ * of a compressible type to a GET and the client takes a coding. Streams of
+ * events are never compressed: each event must reach the client at once.
+ */
+function compressAnswer(req, res) {
+  const coding = chooseEncoding(req.headers['accept-encoding']);
+  const { writeHead } = res;
+  res.writeHead = function (status, ...rest) {
+    const headers = rest.find((arg) => typeof arg === 'object' && arg !== null) ?? {};
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    const type = String(res.getHeader('content-type') ?? '');
+    if (!COMPRESSIBLE.test(type) || res.getHeader('content-encoding') !== undefined) {
+      return writeHead.call(res, status);
+    }
+    res.setHeader('Vary', 'Accept-Encoding');
+    if (coding === null || status !== 200 || req.method !== 'GET') return writeHead.call(res, status);
+    res.removeHeader('Content-Length');
+    res.removeHeader('Accept-Ranges');
+    res.setHeader('Content-Encoding', coding);
+    const encoder = coding === 'br' ? zlib.createBrotliCompress() : zlib.createGzip();
+    const write = res.write.bind(res);
+    const end = res.end.bind(res);
+    encoder.on('data', (chunk) => write(chunk));
+    encoder.on('end', () => end());
+    res.write = (chunk, encoding, callback) => {
+      encoder.write(chunk, encoding, callback);
+      return true;
+    };
+    res.end = (chunk, encoding, callback) => {
+      if (typeof chunk === 'function') encoder.end(chunk);
+      else if (chunk === undefined || chunk === null) encoder.end(callback ?? encoding);
+      else encoder.end(chunk, encoding, callback);
+      return res;
+    };
+    return writeHead.call(res, status);
+  };
+}
 
 /** File-system refusals that come from the path itself: no file has such a name. */
 const PATH_ERRORS = new Set(['ENAMETOOLONG', 'ELOOP', 'EINVAL', 'ERR_INVALID_ARG_VALUE']);
@@ -274,7 +339,7 @@ export async function startDemoServers(options = {}) {
     }
     // A single-page export: every address without a file name is the app.
     const rewrites = path.extname(url.pathname) === '' ? [{ source: '**', destination: '/index.html' }] : [];
-    res.setHeader('Cache-Control', 'no-cache');
+    res.setHeader('Cache-Control', url.pathname.startsWith(HASHED_PREFIX) ? IMMUTABLE : 'no-cache');
     await handler(req, res, { public: webRoot, rewrites, directoryListing: false }, lookups);
   };
 
@@ -287,6 +352,7 @@ export async function startDemoServers(options = {}) {
     try {
       const url = requestUrl(req);
       if (url === null) return refuse(res, 400, 'Bad request');
+      compressAnswer(req, res);
       await beforeServe({ origin: which, method: req.method, url });
       const { pathname } = url;
       if (pathname === '/site' || pathname.startsWith('/site/')) return await serveSite(req, res, url);

@@ -2,18 +2,20 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
 import {
   DEMO_DIR,
   type DemoServers,
+  IMMUTABLE,
   MAX_PUSH_BODY_BYTES,
   type PushMessage,
   startDemoServers,
@@ -260,6 +262,74 @@ function streamed(text: string): ReadableStream<Uint8Array> {
     },
   });
 }
+
+/** One GET over plain HTTP, the body as sent (not decoded). */
+function rawGet(
+  url: string,
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the demo server as a real host serves the web build', () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'demo-web-'));
+  const script = `console.log(${JSON.stringify('menu '.repeat(4000))});\n`;
+  const page = `<!doctype html><title>app</title>${'<p>order</p>'.repeat(500)}`;
+  let host: DemoServers;
+  before(async () => {
+    mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), page);
+    writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', 'entry-0123abcd.js'), script);
+    writeFileSync(path.join(root, 'manifest.json'), JSON.stringify({ name: 'app', padding: 'x'.repeat(2000) }));
+    host = await startDemoServers({ webRoot: root });
+  });
+  after(() => host?.close());
+  const bundle = () => `${host.appOrigin}/_expo/static/js/web/entry-0123abcd.js`;
+
+  it('compresses JavaScript, HTML and JSON with gzip or brotli when the client takes it', async () => {
+    for (const [address, text] of [
+      [bundle(), script],
+      [`${host.appOrigin}/`, page],
+      [`${host.appOrigin}/manifest.json`, JSON.stringify({ name: 'app', padding: 'x'.repeat(2000) })],
+    ]) {
+      const gzip = await rawGet(address, { 'Accept-Encoding': 'gzip, deflate' });
+      assert.equal(gzip.headers['content-encoding'], 'gzip', address);
+      assert.equal(gzip.headers.vary, 'Accept-Encoding');
+      assert.ok(gzip.body.length < Buffer.byteLength(text), address);
+      assert.equal(gunzipSync(gzip.body).toString(), text);
+      const brotli = await rawGet(address, { 'Accept-Encoding': 'gzip;q=0.5, br' });
+      assert.equal(brotli.headers['content-encoding'], 'br', address);
+      assert.equal(brotliDecompressSync(brotli.body).toString(), text);
+    }
+  });
+
+  it('answers in identity when the client takes no coding the server has', async () => {
+    for (const accept of [undefined, 'identity', 'deflate', 'gzip;q=0, br;q=0']) {
+      const answer = await rawGet(bundle(), accept === undefined ? {} : { 'Accept-Encoding': accept });
+      assert.equal(answer.headers['content-encoding'], undefined, accept);
+      assert.equal(answer.headers['content-length'], String(Buffer.byteLength(script)));
+      assert.equal(answer.body.toString(), script);
+    }
+  });
+
+  it('lets the hashed bundle files be kept for a year and has index.html checked every time', async () => {
+    assert.equal(IMMUTABLE, 'public, max-age=31536000, immutable');
+    assert.equal((await rawGet(bundle())).headers['cache-control'], IMMUTABLE);
+    for (const address of ['/', '/index.html', '/orders/12'].map((p) => host.appOrigin + p)) {
+      const answer = await rawGet(address, { 'Accept-Encoding': 'gzip' });
+      assert.equal(answer.headers['cache-control'], 'no-cache', address);
+    }
+  });
+});
 
 describe('the push relay takes same-origin JSON only', () => {
   const message = JSON.stringify({ notification: { title: 'Not for you' } });
