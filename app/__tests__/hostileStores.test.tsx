@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isValidElement } from 'react';
 
+import { STALLED_NATIVE_CALL_MS } from '../../platform/stores/writeQueue';
 import * as app from '../main';
 import { secure } from './nativeViews';
 
@@ -206,19 +207,29 @@ describe('writing the session key into a protected store that misbehaves', () =>
     await storesThat(async () => PROTECTED_SECRET, 'holds none');
     await app.main();
     secure.setValueWithKeyAsync.mockImplementation(write);
-
-    let done = false;
-    void app.saveToCache(WRITTEN_SECRET).then(() => {
-      done = true;
-    });
-    await settle();
-    expect(done).toBe(true);
-    // A second key is written even while the first write is outstanding.
-    await app.saveToCache(`${WRITTEN_SECRET}-2`);
-    expect(secure.setValueWithKeyAsync.mock.calls.map((call) => call[0])).toEqual([
-      WRITTEN_SECRET,
-      `${WRITTEN_SECRET}-2`,
-    ]);
+    // The store's clock: how long a write that does not answer holds up the next one.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      let done = false;
+      void app.saveToCache(WRITTEN_SECRET).then(() => {
+        done = true;
+      });
+      await settle();
+      expect(done).toBe(true);
+      // A second key is written even while the first write is outstanding: once
+      // the first has settled, or has gone unanswered past the store's limit.
+      await app.saveToCache(`${WRITTEN_SECRET}-2`);
+      await jest.advanceTimersByTimeAsync(STALLED_NATIVE_CALL_MS);
+      await settle();
+      expect(secure.setValueWithKeyAsync.mock.calls.map((call) => call[0])).toEqual([
+        WRITTEN_SECRET,
+        `${WRITTEN_SECRET}-2`,
+      ]);
+      // Past the second write's limit too, so that the next start finds the store free.
+      await jest.advanceTimersByTimeAsync(STALLED_NATIVE_CALL_MS);
+    } finally {
+      jest.useRealTimers();
+    }
     expect(app.sessionQuery).toBe(`?session_key=${PROTECTED_SECRET}`);
     await new Promise((resolve) => setTimeout(resolve, 40));
     await expectNothingSecretOrUnhandled();

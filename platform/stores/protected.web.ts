@@ -1,6 +1,7 @@
 import { print, protectedStoreRepairedLine } from '../console';
 import { PROTECTED_DB, type ProtectedRecord } from './protectedDb.web';
 import type { ProtectedStore } from './types';
+import { WriteQueue } from './writeQueue';
 import { noteWrite } from './writeLog';
 
 // The protected store of the web build. Values are encrypted with AES-GCM
@@ -321,19 +322,15 @@ async function writeEntry(key: string, value: string): Promise<void> {
 
 // Calls are carried out one after another in the order they were made, so
 // that the last write issued is the one that stays, and a read sees every
-// write issued before it.
-let queue: Promise<unknown> = Promise.resolve();
-
-function serially<T>(operation: () => Promise<T>): Promise<T> {
-  const result = queue.then(operation);
-  queue = result.catch(() => {});
-  return result;
-}
+// write issued before it (or a newer value). Writes to a key that wait behind
+// one in progress are merged into one, with the newest value (writeQueue.ts).
+const queue = new WriteQueue(writeEntry);
 
 export const protectedStore: ProtectedStore = {
-  getString: (key) => serially(() => readEntry(key)),
+  getString: (key) => queue.run(() => readEntry(key)),
   setString: (key, value) => {
+    // Every write asked for is listed, also one that a newer value replaces before its turn.
     noteWrite(key, value);
-    return serially(() => writeEntry(key, value));
+    return queue.write(key, value);
   },
 };

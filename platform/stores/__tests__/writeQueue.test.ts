@@ -1,0 +1,171 @@
+// The order of a protected store's calls (writeQueue.ts), on a store held in
+// memory whose commits finish when the test says so.
+import { WriteQueue } from '../writeQueue';
+
+interface Commit {
+  key: string;
+  value: string;
+  finish: () => void;
+  fail: (error: Error) => void;
+}
+
+function memoryStore() {
+  const held = new Map<string, string>();
+  const commits: Commit[] = [];
+  const queue = new WriteQueue(
+    (key, value) =>
+      new Promise<void>((resolve, reject) => {
+        commits.push({
+          key,
+          value,
+          finish: () => {
+            held.set(key, value);
+            resolve();
+          },
+          fail: reject,
+        });
+      }),
+  );
+  const read = (key: string) => queue.run(async () => held.get(key) ?? null);
+  return { queue, held, commits, read };
+}
+
+/** Lets settled promises' callbacks run. */
+const settle = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+
+const committed = (commits: Commit[]) => commits.map(({ key, value }) => `${key}=${value}`);
+
+describe('WriteQueue', () => {
+  it('commits the first write and, after it, only the newest of the writes issued meanwhile', async () => {
+    const { queue, held, commits } = memoryStore();
+    const outcomes: string[] = [];
+    const writes = Array.from({ length: 1000 }, (_, i) =>
+      queue.write('sessionKey', `v${i}`).then(() => outcomes.push(`v${i}`)),
+    );
+    await settle();
+    expect(committed(commits)).toEqual(['sessionKey=v0']);
+
+    commits[0].finish();
+    await settle();
+    expect(committed(commits)).toEqual(['sessionKey=v0', 'sessionKey=v999']);
+    expect(outcomes).toEqual(['v0']);
+
+    commits[1].finish();
+    await Promise.all(writes);
+    expect(committed(commits)).toHaveLength(2);
+    expect(held.get('sessionKey')).toBe('v999');
+    // Every caller hears that its value, or a newer one, is stored.
+    expect(outcomes).toHaveLength(1000);
+  });
+
+  it('keeps each key in the order its writes were issued when keys are interleaved', async () => {
+    const { queue, held, commits } = memoryStore();
+    void queue.write('a', 'a1');
+    void queue.write('b', 'b1');
+    void queue.write('a', 'a2');
+    void queue.write('b', 'b2');
+    void queue.write('a', 'a3');
+    for (let done = 0; done < 3; done += 1) {
+      await settle();
+      commits[done]?.finish();
+    }
+    await settle();
+    // a1 was under way: a2 and a3 leave one write of a3; b1 and b2, both waiting, one of b2.
+    expect(committed(commits)).toEqual(['a=a1', 'b=b2', 'a=a3']);
+    expect(held.get('a')).toBe('a3');
+    expect(held.get('b')).toBe('b2');
+  });
+
+  it('goes on to the next write after one that fails, and tells each caller its own outcome', async () => {
+    const { queue, held, commits } = memoryStore();
+    const first = queue.write('sessionKey', 'lost');
+    const second = queue.write('sessionKey', 'kept');
+    await settle();
+    commits[0].fail(new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    await settle();
+    expect(committed(commits)).toEqual(['sessionKey=lost', 'sessionKey=kept']);
+    commits[1].finish();
+    await expect(second).resolves.toBeUndefined();
+    expect(held.get('sessionKey')).toBe('kept');
+  });
+
+  it('goes on after a commit that throws before it returns a promise', async () => {
+    const values: string[] = [];
+    const queue = new WriteQueue(async (_key, value) => {
+      values.push(value);
+    });
+    const broken = new WriteQueue(() => {
+      throw new Error('native module missing');
+    });
+    await expect(broken.write('k', 'v')).rejects.toThrow('native module missing');
+    await expect(broken.run(async () => 'read after it')).resolves.toBe('read after it');
+    await queue.write('k', 'v');
+    expect(values).toEqual(['v']);
+  });
+
+  it('has a read issued after writes see the newest of them, never an older value', async () => {
+    const { queue, commits, read } = memoryStore();
+    void queue.write('sessionKey', 'v1');
+    void queue.write('sessionKey', 'v2');
+    const between = read('sessionKey');
+    void queue.write('sessionKey', 'v3');
+    const after = read('sessionKey');
+    let answered = false;
+    void after.then(() => (answered = true));
+    await settle();
+    // The read waits for the writes before it.
+    expect(answered).toBe(false);
+    commits[0].finish();
+    await settle();
+    commits[1].finish();
+    // The read issued between the writes sees the newest value, merged into the write before it.
+    await expect(between).resolves.toBe('v3');
+    await expect(after).resolves.toBe('v3');
+    expect(committed(commits)).toEqual(['sessionKey=v1', 'sessionKey=v3']);
+  });
+
+  it('writes a new value issued after a merged write has started', async () => {
+    const { queue, held, commits } = memoryStore();
+    void queue.write('sessionKey', 'v1');
+    void queue.write('sessionKey', 'v2');
+    await settle();
+    commits[0].finish();
+    await settle();
+    // v2 is being committed now: v3 cannot join it and waits for its own commit.
+    void queue.write('sessionKey', 'v3');
+    commits[1].finish();
+    await settle();
+    commits[2].finish();
+    await settle();
+    expect(committed(commits)).toEqual(['sessionKey=v1', 'sessionKey=v2', 'sessionKey=v3']);
+    expect(held.get('sessionKey')).toBe('v3');
+  });
+
+  describe('with a limit for calls that do not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('issues the next write once a write has not answered within the limit', async () => {
+      const issued: string[] = [];
+      const queue = new WriteQueue(
+        (_key, value) => {
+          issued.push(value);
+          return value === 'hangs' ? new Promise<void>(() => {}) : Promise.resolve();
+        },
+        { stalledAfterMs: 5000 },
+      );
+      void queue.write('sessionKey', 'hangs');
+      const next = queue.write('sessionKey', 'next');
+      await Promise.resolve();
+      jest.advanceTimersByTime(4999);
+      await Promise.resolve();
+      expect(issued).toEqual(['hangs']);
+      jest.advanceTimersByTime(1);
+      await expect(next).resolves.toBeUndefined();
+      expect(issued).toEqual(['hangs', 'next']);
+    });
+  });
+});
