@@ -116,6 +116,13 @@ export const FRAME_SANDBOX = [
 /** Chromium keeps at most this many session history entries. */
 const HISTORY_LENGTH_CAP = 50;
 
+/** Deletes every cache of the origin's Cache Storage, where the browser has one. */
+async function deleteCacheStorage(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const names = await caches.keys();
+  await Promise.all(names.map((name) => caches.delete(name)));
+}
+
 /** The frame's document when it has the app's origin, else null. */
 function sameOriginDocument(frame: HTMLIFrameElement): Document | null {
   try {
@@ -190,13 +197,15 @@ export class WebViewController implements WebViewControllerApi {
   /**
    * Deletes everything in the origin's Cache Storage. The browser's own HTTP
    * cache is out of a page's reach; cookies and web storage are kept.
+   *
+   * The deletion starts in its turn, but the calls behind it do not wait for
+   * it to finish: the frame's loads do not read Cache Storage (only scripts
+   * do, a service worker among them, and the app registers none), so the
+   * site's first load goes out at once. The returned promise settles when the
+   * deletion has.
    */
   clearCache(): Promise<void> {
-    return this._enqueue(async () => {
-      if (typeof caches === 'undefined') return;
-      const names = await caches.keys();
-      await Promise.all(names.map((name) => caches.delete(name)));
-    });
+    return this._enqueue(() => ({ deleted: deleteCacheStorage() })).then(({ deleted }) => deleted);
   }
 
   addJavaScriptChannel(name: string, onMessageReceived: Handler): Promise<void> {

@@ -100,27 +100,34 @@ describe('WebViewController (web)', () => {
     expect(sandboxOf(frame)).toEqual(SITE_SANDBOX);
   });
 
-  it('waits for a slow cache clearing before it starts the load', async () => {
-    let finish!: () => void;
-    Object.defineProperty(globalThis, 'caches', {
-      configurable: true,
-      value: {
-        keys: async () => ['old'],
-        delete: () =>
-          new Promise<boolean>((resolve) => {
-            finish = () => resolve(true);
-          }),
-      },
-    });
+  it('starts the load while a slow cache clearing is still going on, and the clearing still completes', async () => {
+    const { store, cacheStorage } = fakeCaches(['old', 'images']);
+    let finishKeys!: () => void;
+    cacheStorage.keys.mockImplementationOnce(
+      () =>
+        new Promise<string[]>((resolve) => {
+          finishKeys = () => resolve([...store]);
+        }),
+    );
     const controller = new WebViewController();
     mount(<WebViewWidget controller={controller} testID="site" />);
-    void controller.clearCache();
-    const loaded = controller.loadRequest('https://order.example.test/');
-    await settle();
-    expect(frameOf('site').hasAttribute('src')).toBe(false);
-    finish();
-    await loaded;
+    let cleared = false;
+    void controller.clearCache().then(() => {
+      cleared = true;
+    });
+    void controller.addJavaScriptChannel('Print', () => {});
+    await controller.loadRequest('https://order.example.test/');
     expect(frameOf('site').getAttribute('src')).toBe('https://order.example.test/');
+    // The deletion has asked for the names and waits for them; nothing is deleted yet.
+    expect(cacheStorage.keys).toHaveBeenCalledTimes(1);
+    expect(cacheStorage.delete).not.toHaveBeenCalled();
+    expect(cleared).toBe(false);
+
+    finishKeys();
+    await settle();
+    expect(cleared).toBe(true);
+    expect(cacheStorage.delete.mock.calls.map(([name]) => name)).toEqual(['old', 'images']);
+    expect(store.size).toBe(0);
   });
 
   it('keeps going after a call that failed', async () => {
