@@ -18,7 +18,15 @@ export interface PrintResult {
   messages: number;
   expectedWrites: number;
   writesIssued: number;
+  /** Every expected write issued, in order. */
   inOrder: boolean;
+  /**
+   * No message lost: the writes issued are expected ones in their order
+   * (a store may skip values a later one replaces), the last of them the
+   * last message, and the store holds it afterwards.
+   */
+  noneLost: boolean;
+  lastMessage: string;
   /** Posting the burst, in the page (the same in both). */
   pageAlone: { posted: number; handled: number };
   app: { posted: number; handled: number; committed: number; writesCommitted: number; storedLast: string | null };
@@ -95,6 +103,12 @@ export async function measurePrint(
       ).map((write) => write.value),
     )) as string[];
     const inOrder = issued.length === expected.length && issued.every((value, i) => value === expected[i]);
+    let next = 0;
+    const ordered = issued.every((value) => {
+      while (next < expected.length && expected[next] !== value) next += 1;
+      next += 1;
+      return next <= expected.length;
+    });
     log(`  print: ${count} messages handled, ${issued.length} writes issued; waiting for the store`);
     await page.waitForFunction(
       (n) => (window as unknown as { __benchStore: { committed: number } }).__benchStore.committed >= n,
@@ -103,11 +117,14 @@ export async function measurePrint(
     );
     const store = (await page.evaluate('({ ...window.__benchStore })')) as { committed: number; lastCommitted: number };
     const storedLast = (await page.evaluate(READ_SESSION_KEY)) as string | null;
+    const lastMessage = expected[expected.length - 1];
     return {
       messages: count,
       expectedWrites: expected.length,
       writesIssued: issued.length,
       inOrder,
+      noneLost: ordered && issued[issued.length - 1] === lastMessage && storedLast === lastMessage,
+      lastMessage,
       pageAlone,
       app: {
         posted: timing.posted - timing.start,
@@ -147,13 +164,21 @@ const READ_SESSION_KEY = `(async ({ db: names, key: entry }) => {
 })(${JSON.stringify({ db: PROTECTED_DB, key: 'sessionKey' })})`;
 
 export function printTable(result: PrintResult): string {
-  const verdict = result.inOrder ? 'all, in order' : 'LOST OR REORDERED';
+  const verdict = result.inOrder
+    ? 'all, in order'
+    : result.noneLost
+      ? 'in order, superseded ones skipped'
+      : 'LOST OR REORDERED';
   return `${table([
     [`${result.messages} trusted messages in a burst`, 'the page alone', 'in the app'],
     ["posted (the page's own loop)", ms(result.pageAlone.posted), ms(result.app.posted)],
     ['all handled (last one forwarded and compared)', ms(result.pageAlone.handled), ms(result.app.handled)],
     ['store writes issued', '–', `${result.writesIssued} of ${result.expectedWrites} expected (${verdict})`],
-    ['last write committed', '–', `${ms(result.app.committed)} (${result.app.writesCommitted} commits)`],
+    [
+      'last write committed (from the burst start)',
+      '–',
+      `${ms(result.app.committed)} (${result.app.writesCommitted} commits; ${ms(result.app.committed - result.app.handled)} after all were handled)`,
+    ],
     ['stored value afterwards', '–', JSON.stringify(result.app.storedLast)],
   ])}\n(every tenth message is the empty session text, which is not stored)`;
 }

@@ -4,8 +4,9 @@
 //   npm run bench -- --only sizes,push  some of them (startup, own-work, sizes, push, print)
 //   npm run bench -- --quick            fewer runs, for trying the bench itself out
 //
-// Prints one table per benchmark and writes the same figures as JSON to
-// bench/results/ (git-ignored): bench-<time>.json and latest.json. Needs
+// Prints one table per benchmark, then the goals and whether each is met,
+// and writes the same figures as JSON to bench/results/ (git-ignored):
+// bench-<time>.json and latest.json. Needs
 // Debian's Chromium (`chromium` on PATH, or CHROMIUM_PATH) and nothing but
 // loopback networking; run it while no browser tests run.
 import { execFileSync } from 'node:child_process';
@@ -16,20 +17,20 @@ import { parseArgs } from 'node:util';
 
 import { ROOT } from '../demo/build.mjs';
 import type { DemoServers } from '../demo/server.mjs';
-import { chromiumPath } from '../e2e/harness';
+import { chromiumPath, freePort } from '../e2e/harness';
 import type { Browser } from 'playwright-core';
 
+import { goals, goalsTable } from './goals';
 import { launchChromium } from './lib/browser';
 import { bundleFiles, createBareApp, exportApp, PLACEHOLDER_SETTINGS, type Platform, scratchDir } from './lib/builds';
 import {
-  addOrderingSite,
   buildAppForBench,
   buildBareForBench,
+  DEFAULT_PAGE,
   freePorts,
-  makeOrderingSite,
-  ORDERING_PATH,
-  originOf,
+  type OrderingSites,
   serve,
+  serveOrderingSites,
   type WebTarget,
 } from './lib/setup';
 import { bytes } from './lib/stats';
@@ -65,8 +66,7 @@ for (const name of selected) {
 
 const RUNS = values.quick
   ? {
-      startupEmulated: 3,
-      startupPlain: 5,
+      startupPairs: 3,
       ownWork: 5,
       pushMessages: 10,
       heapDialogs: 20,
@@ -74,8 +74,7 @@ const RUNS = values.quick
       printMessages: 1000,
     }
   : {
-      startupEmulated: 15,
-      startupPlain: 25,
+      startupPairs: 15,
       ownWork: 30,
       pushMessages: 50,
       heapDialogs: 100,
@@ -152,24 +151,31 @@ async function main() {
     `# Corvena benchmarks — ${about.date}\n${about.cpuModel}, nproc ${about.nproc}, ${about.memory}; Node ${about.node}; ${about.chromium}; Expo ${about.expo}; commit ${about.commit}\n`,
   );
   process.stdout.write(
-    `Runs: start-up ${RUNS.startupEmulated} pairs emulated + ${RUNS.startupPlain} plain; own work ${RUNS.ownWork} pairs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}; print ${RUNS.printMessages} messages\n`,
+    `Runs: start-up ${RUNS.startupPairs} pairs per row; own work ${RUNS.ownWork} pairs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}; print ${RUNS.printMessages} messages\n`,
   );
 
   const cleanup: (() => void)[] = [];
   const servers: DemoServers[] = [];
   let browser: Browser | undefined;
+  let sites: OrderingSites | undefined;
   try {
     // -- Builds, all before anything is timed -----------------------------
     const bare = createBareApp();
     cleanup.push(bare.remove);
-    const site = makeOrderingSite();
-    cleanup.push(() => rmSync(site.dir, { recursive: true, force: true }));
-    output.orderingPage = { bytes: site.bytes, files: site.files };
+    // The ordering pages on their own origin, served compressed.
+    sites = await serveOrderingSites(await freePort());
+    output.orderingPages = sites.pages.map(({ label, url, bytes: weight, files }) => ({
+      label,
+      url,
+      bytes: weight,
+      files,
+    }));
+    const site = sites.main;
 
     const mainPorts = await freePorts();
     const printPorts = await freePorts();
     const barePorts = await freePorts();
-    const orderingUrl = `${originOf(mainPorts.app)}${ORDERING_PATH}`;
+    const orderingUrl = site.url;
     const needsBrowser =
       selected.has('startup') || selected.has('own-work') || selected.has('push') || selected.has('print');
 
@@ -180,10 +186,10 @@ async function main() {
     let bareTarget: WebTarget | undefined;
     if (selected.has('startup') || selected.has('own-work') || selected.has('push')) {
       jobs.push(async () => {
-        appTarget = await buildAppForBench(mainPorts, ORDERING_PATH);
+        appTarget = await buildAppForBench(mainPorts, orderingUrl);
       });
     }
-    if (selected.has('own-work')) {
+    if (selected.has('own-work') || selected.has('startup')) {
       jobs.push(async () => {
         bareTarget = await buildBareForBench(bare, barePorts, orderingUrl);
       });
@@ -233,7 +239,7 @@ async function main() {
     const marksCheck: Record<string, boolean> = {};
     if (appTarget) {
       marksCheck['bench web build has the marks'] = bundleFiles(appTarget.webRoot, 'web').some((file) =>
-        readFileSync(file, 'latin1').includes('bench:load-request'),
+        readFileSync(file, 'latin1').includes('bench:'),
       );
     }
     output.benchMarks = marksCheck;
@@ -267,32 +273,32 @@ async function main() {
     }
 
     if (!needsBrowser) return;
-    if (appTarget) addOrderingSite(appTarget.webRoot, site);
     browser = await launchChromium();
     const mainServers = appTarget ? await serve(appTarget) : undefined;
     if (mainServers) servers.push(mainServers);
+    const bareServers = bareTarget ? await serve(bareTarget) : undefined;
+    if (bareServers) servers.push(bareServers);
 
     // -- 1. Start-up -----------------------------------------------------------
     if (selected.has('startup') && mainServers) {
       const startup = await measureStartup(
         browser,
         mainServers,
-        orderingUrl,
-        { emulated: RUNS.startupEmulated, plain: RUNS.startupPlain },
+        sites.pages.map(({ label, url, bytes: weight }) => ({ label, url, bytes: weight.total })),
+        bareServers ? { origin: bareServers.appOrigin, page: DEFAULT_PAGE } : null,
+        RUNS.startupPairs,
         log,
       );
       output.startup = startup;
       print(
-        `Start-up: the ordering page (${bytes(site.bytes.total)} in ${site.files} files) in the app against in a tab`,
+        `Start-up as a phone sees it: the ordering page (${bytes(site.bytes.total)} in ${site.files} files at ${DEFAULT_PAGE}; also 100 KB and 5 MB) in the app, and in the bare Expo app, against in a tab`,
         startupTables(startup),
       );
       log(`Start-up done (${elapsed()}).`);
     }
 
     // -- 2. Own work before the load -------------------------------------------
-    if (selected.has('own-work') && mainServers && bareTarget) {
-      const bareServers = await serve(bareTarget);
-      servers.push(bareServers);
+    if (selected.has('own-work') && mainServers && bareServers) {
       mainServers.setLinkAnswer({ status: 200, body: orderingUrl });
       const ownWork = await measureOwnWork(
         browser,
@@ -332,6 +338,7 @@ async function main() {
     }
   } finally {
     await browser?.close();
+    await sites?.close();
     for (const server of servers) await server.close();
     for (const step of cleanup.reverse()) {
       try {
@@ -340,6 +347,9 @@ async function main() {
         // Left for the system to clear.
       }
     }
+    const list = goals(output, DEFAULT_PAGE);
+    output.goals = list;
+    if (list.length > 0) print('Goals', goalsTable(list));
     output.durationSeconds = Math.round((Date.now() - started) / 1000);
     const resultsDir = path.join(ROOT, 'bench', 'results');
     mkdirSync(resultsDir, { recursive: true });

@@ -1,12 +1,16 @@
-// Start-up overhead: navigation start → the site shown inside the app,
-// against the same page loaded directly in a tab (its load event), both from
-// the same demo server, under the same network conditions. Runs are
-// interleaved (direct, app, direct, app, …), each in a fresh browser context.
+// Start-up as a phone sees it: navigation start → the site shown inside the
+// app, against the same page loaded directly in a tab (its load event). The
+// app's own files are local, as installed on a phone (no emulation); the site,
+// on an origin of its own and served compressed, and the link file come over
+// a mobile network (Chromium's emulation by URL pattern: 40 ms, 9 Mbit/s down),
+// in the app and in the tab alike. Pairs are interleaved (tab, app, tab, app,
+// …), each in a fresh browser context: the app against the tab at each page
+// weight, and the bare Expo app against the tab at the 1 MB page.
 import type { Browser } from 'playwright-core';
 
 import type { DemoServers } from '../demo/server.mjs';
 import { benchMarks, FRAME_MARKS_SCRIPT, MOBILE_NETWORK, type NetworkConditions, openSession } from './lib/browser';
-import { ms, pairedRatio, ratio, spread, summarise, table, type Summary, median } from './lib/stats';
+import { bytes, median, ms, pairedRatio, ratio, spread, summarise, table, type Summary } from './lib/stats';
 
 /** Start-up events, in the order they happen, as the bench build marks them. */
 export const STARTUP_STEPS: [mark: string, label: string][] = [
@@ -85,6 +89,10 @@ export async function appLoad(
 }
 
 export interface StartupCondition {
+  /** What is compared with the tab: "the app" or "bare Expo app", and the page's weight. */
+  subject: string;
+  page: string;
+  pageBytes: number;
   network: string;
   runs: number;
   direct: Summary;
@@ -96,53 +104,65 @@ export interface StartupCondition {
   steps: { mark: string; label: string; at: number; step: number }[];
 }
 
+interface StartupSubject {
+  name: string;
+  origin: string;
+  /** Whether it marks every one of STARTUP_STEPS (the bare app marks a few). */
+  full: boolean;
+}
+
 export async function measureStartup(
   browser: Browser,
   servers: DemoServers,
-  siteUrl: string,
-  runs: { emulated: number; plain: number },
+  pages: { label: string; url: string; bytes: number }[],
+  bare: { origin: string; page: string } | null,
+  runs: number,
   log: (line: string) => void,
 ): Promise<StartupCondition[]> {
-  servers.setLinkAnswer({ status: 200, body: siteUrl });
-  // As on a phone, where the app's own files are installed: only the site
-  // (the page and what it loads) and the link file come over the network.
-  const installed: NetworkConditions = {
+  const network: NetworkConditions = {
     ...MOBILE_NETWORK,
-    name: 'mobile, app files local',
-    urlPatterns: [`${new URL('.', siteUrl).href}*`, `${servers.linkOrigin}/*`],
+    name: 'site and link file 40 ms, 9 Mbit/s; app files local',
+    urlPatterns: [`${new URL(pages[0].url).origin}/*`, `${servers.linkOrigin}/*`],
   };
-  const conditions: [NetworkConditions | null, number][] = [
-    [MOBILE_NETWORK, runs.emulated],
-    [installed, runs.emulated],
-    [null, runs.plain],
-  ];
+  const jobs: { subject: StartupSubject; page: (typeof pages)[number] }[] = pages.map((page) => ({
+    subject: { name: 'the app', origin: servers.appOrigin, full: true },
+    page,
+  }));
+  const barePage = bare && pages.find((page) => page.label === bare.page);
+  if (bare && barePage)
+    jobs.push({ subject: { name: 'bare Expo app', origin: bare.origin, full: false }, page: barePage });
   const results: StartupCondition[] = [];
-  for (const [network, count] of conditions) {
-    const name = network?.name ?? 'no emulation';
-    // One pair first, not counted: the server and the browser warm up.
-    await directLoad(browser, siteUrl, network);
-    await appLoad(browser, servers.appOrigin, siteUrl, network);
+  for (const { subject, page } of jobs) {
+    servers.setLinkAnswer({ status: 200, body: page.url });
+    const load = () => appLoad(browser, subject.origin, page.url, network);
+    // One pair first, not counted: the servers and the browser warm up.
+    await directLoad(browser, page.url, network);
+    await load();
     const samples: StartupRun[] = [];
-    for (let i = 0; i < count; i += 1) {
-      const direct = await directLoad(browser, siteUrl, network);
-      const marks = await appLoad(browser, servers.appOrigin, siteUrl, network);
+    for (let i = 0; i < runs; i += 1) {
+      const direct = await directLoad(browser, page.url, network);
+      const marks = await load();
       samples.push({ direct, app: marks['bench:site-shown'], marks });
     }
-    log(`  start-up, ${name}: ${count} interleaved pairs done`);
+    log(`  start-up, ${subject.name}, ${page.label}: ${runs} interleaved pairs done`);
+    const at = (mark: string) => median(samples.map((sample) => sample.marks[mark]));
     const steps = STARTUP_STEPS.map(([mark, label], index) => ({
       mark,
       label,
-      at: median(samples.map((sample) => sample.marks[mark])),
+      at: at(mark),
       step:
         index === 0
-          ? median(samples.map((sample) => sample.marks[mark]))
+          ? at(mark)
           : median(samples.map((sample) => sample.marks[mark] - sample.marks[STARTUP_STEPS[index - 1][0]])),
     }));
     const direct = summarise(samples.map((sample) => sample.direct));
     const app = summarise(samples.map((sample) => sample.app));
     results.push({
-      network: name,
-      runs: count,
+      subject: subject.name,
+      page: page.label,
+      pageBytes: page.bytes,
+      network: network.name,
+      runs,
       direct,
       app,
       ratio: pairedRatio(
@@ -150,7 +170,7 @@ export async function measureStartup(
         samples.map((sample) => sample.direct),
       ),
       ratioOfMedians: app.median / direct.median,
-      steps,
+      steps: subject.full ? steps : [],
     });
   }
   servers.setLinkAnswer(null);
@@ -160,7 +180,8 @@ export async function measureStartup(
 export function startupTables(results: StartupCondition[]): string {
   const overview = table([
     [
-      'network',
+      'compared with the tab',
+      'page',
       'pairs',
       'page in a tab (load event)',
       'in the app (site shown)',
@@ -168,7 +189,8 @@ export function startupTables(results: StartupCondition[]): string {
       'ratio (median of pairs)',
     ],
     ...results.map((result) => [
-      result.network,
+      result.subject,
+      `${result.page} (${bytes(result.pageBytes)})`,
       String(result.runs),
       spread(result.direct),
       spread(result.app),
@@ -176,13 +198,14 @@ export function startupTables(results: StartupCondition[]): string {
       `${ratio(result.ratio.median)} (${ratio(result.ratio.p25)}–${ratio(result.ratio.p75)})`,
     ]),
   ]);
-  const header = ['start-up event (medians)', ...results.flatMap((result) => [`${result.network}: at`, 'step'])];
+  const app = results.filter((result) => result.steps.length > 0);
+  const header = ['start-up event (medians)', ...app.flatMap((result) => [`the app, ${result.page}: at`, 'step'])];
   const steps = table([
     header,
-    ...results[0].steps.map((step, index) => [
+    ...app[0].steps.map((step, index) => [
       step.label,
-      ...results.flatMap((result) => [ms(result.steps[index].at), ms(result.steps[index].step)]),
+      ...app.flatMap((result) => [ms(result.steps[index].at), ms(result.steps[index].step)]),
     ]),
   ]);
-  return `${overview}\n(medians, p25–p75 in brackets; times from navigation start)\n\nWhere the app's time goes (ms since navigation start; step = median of each run's time since the event above):\n${steps}`;
+  return `${overview}\n(${results[0].network}; the site on its own origin, served compressed; medians, p25–p75 in brackets; times from navigation start; the bare app's site shown = the first frame after its iframe's load event)\n\nWhere the app's time goes (ms since navigation start; step = median of each run's time since the event above):\n${steps}`;
 }

@@ -50,6 +50,7 @@ export const MAX_UNREAD_PUSH_BYTES = 1024 * 1024;
 /** Cache-Control of the web build's content-hashed files. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED_PREFIX = '/_expo/static/';
+const BROTLI_QUALITY = 5;
 const COMPRESSIBLE = /^(text\/(html|css|javascript|plain)|application\/(javascript|json|manifest\+json))\b/i;
 
 /** The coding to answer with: "br" or "gzip" when Accept-Encoding takes it (q > 0), else null. */
@@ -87,7 +88,12 @@ function compressAnswer(req, res) {
     res.removeHeader('Content-Length');
     res.removeHeader('Accept-Ranges');
     res.setHeader('Content-Encoding', coding);
-    const encoder = coding === 'br' ? zlib.createBrotliCompress() : zlib.createGzip();
+    // Brotli at a quality a host compressing as it answers would use: the
+    // default (11) takes seconds for a megabyte.
+    const encoder =
+      coding === 'br'
+        ? zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+        : zlib.createGzip();
     const write = res.write.bind(res);
     const end = res.end.bind(res);
     encoder.on('data', (chunk) => write(chunk));

@@ -121,15 +121,21 @@ export default function App() {
 `;
 
 // react-native-webview has no web implementation: on web the bare app shows
-// the same address in one iframe.
+// the same address in one iframe; the site is shown in the first frame after
+// the iframe's load event, as the app marks it (bench:site-shown).
 const BARE_APP_WEB = `function onFrame(frame) {
   if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1' && frame !== null) performance.mark('bench:load-request');
+}
+
+function onLoad() {
+  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') requestAnimationFrame(() => performance.mark('bench:site-shown'));
 }
 
 export default function App() {
   return (
     <iframe
       ref={onFrame}
+      onLoad={onLoad}
       title="site"
       src={process.env.EXPO_PUBLIC_SITE_URL}
       style={{ border: 0, display: 'block', width: '100%', height: '100%' }}

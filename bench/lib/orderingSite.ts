@@ -102,7 +102,7 @@ const DISHES = [
 ];
 
 /** Many small rules, as a component library's compiled style sheet has. */
-function styleSheet(rnd: () => number): string {
+function styleSheet(rnd: () => number, perBlock: number): string {
   const rules: string[] = [
     ':root{--brand:#b3261e;--ink:#1d1b20;--paper:#fffbfe;--radius:12px}',
     '*{box-sizing:border-box}body{margin:0;font-family:system-ui,sans-serif;color:var(--ink);background:var(--paper)}',
@@ -128,7 +128,7 @@ function styleSheet(rnd: () => number): string {
   ];
   for (const media of breakpoints) {
     const block: string[] = [];
-    for (let i = 0; i < 600; i += 1) {
+    for (let i = 0; i < perBlock; i += 1) {
       const property = properties[i % properties.length];
       const value = (rnd() * 4).toFixed(3);
       block.push(
@@ -210,8 +210,15 @@ export interface OrderingSite {
   files: number;
 }
 
-/** Writes the page and its subresources into `dir`. */
-export function writeOrderingSite(dir: string): OrderingSite {
+/** The page's weight at scale 1, in bytes (about 1 MB). */
+export const DEFAULT_PAGE_BYTES = 1_047_829;
+
+/**
+ * Writes the page and its subresources into `dir`, about `scale` times the
+ * default weight: the photographs' areas, the style rules and the library's
+ * functions all grow with it.
+ */
+export function writeOrderingSite(dir: string, scale = 1): OrderingSite {
   const rnd = random(20260101);
   mkdirSync(path.join(dir, 'img'), { recursive: true });
   const bytes = { html: 0, images: 0, styles: 0, scripts: 0, total: 0 };
@@ -224,10 +231,12 @@ export function writeOrderingSite(dir: string): OrderingSite {
     files += 1;
   };
   write(PAGE_FILE, PAGE, 'html');
-  write('img/hero.png', photo(390, 220, 7, 40), 'images');
-  for (let i = 0; i < 10; i += 1) write(`img/dish-${i}.png`, photo(200, 134, 100 + i, 46), 'images');
-  write('styles.css', styleSheet(rnd), 'styles');
-  write('vendor.js', library('MenuKit', 1300, rnd), 'scripts');
+  const side = (length: number) => Math.max(8, Math.round(length * Math.sqrt(scale)));
+  const count = (n: number) => Math.max(10, Math.round(n * scale));
+  write('img/hero.png', photo(side(390), side(220), 7, 40), 'images');
+  for (let i = 0; i < 10; i += 1) write(`img/dish-${i}.png`, photo(side(200), side(134), 100 + i, 46), 'images');
+  write('styles.css', styleSheet(rnd, count(600)), 'styles');
+  write('vendor.js', library('MenuKit', count(1300), rnd), 'scripts');
   write('app.js', APP_SCRIPT, 'scripts');
   return { dir, bytes, files };
 }

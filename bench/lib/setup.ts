@@ -1,17 +1,15 @@
 // What the browser benchmarks run against: the app's bench builds and the
 // bare app's, each served by the demo's own servers (demo/server.mjs) on
-// loopback ports chosen now and baked into the builds.
-import { cpSync, existsSync } from 'node:fs';
+// loopback ports chosen now and baked into the builds; and the ordering
+// pages on an origin of their own, served (compressed) by a third demo server.
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT } from '../../demo/build.mjs';
 import { type DemoServers, startDemoServers } from '../../demo/server.mjs';
 import { freePort } from '../../e2e/harness';
 import { type BareApp, exportApp, scratchDir } from './builds';
-import { type OrderingSite, PAGE_FILE, writeOrderingSite } from './orderingSite';
-
-/** Where the ordering page lives on the app's origin (inside the served web root). */
-export const ORDERING_PATH = `/bench-site/${PAGE_FILE}`;
+import { DEFAULT_PAGE_BYTES, type OrderingSite, PAGE_FILE, writeOrderingSite } from './orderingSite';
 
 export interface Ports {
   app: number;
@@ -20,6 +18,54 @@ export interface Ports {
 
 export async function freePorts(): Promise<Ports> {
   return { app: await freePort(), link: await freePort() };
+}
+
+/** The ordering pages' weights: the start-up scaling rows. The 1 MB one is the page of every other benchmark. */
+export const PAGE_SIZES = [
+  { label: '100 KB', bytes: 100 * 1024 },
+  { label: '1 MB', bytes: DEFAULT_PAGE_BYTES },
+  { label: '5 MB', bytes: 5 * 1024 * 1024 },
+] as const;
+export const DEFAULT_PAGE = '1 MB';
+
+export interface OrderingPage extends OrderingSite {
+  label: string;
+  url: string;
+}
+
+export interface OrderingSites {
+  origin: string;
+  pages: OrderingPage[];
+  /** The 1 MB page. */
+  main: OrderingPage;
+  close(): Promise<void>;
+}
+
+/**
+ * The ordering pages, one folder per weight, on their own origin (as a
+ * restaurant's site is not the app's): a demo server whose web root holds
+ * them, so that they go out as from any real host, HTML, CSS and scripts
+ * compressed.
+ */
+export async function serveOrderingSites(port: number): Promise<OrderingSites> {
+  const root = scratchDir('ordering-sites');
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Ordering pages</title>\n');
+  const origin = originOf(port);
+  const pages = PAGE_SIZES.map(({ label, bytes }) => {
+    const folder = label.replace(/\s/g, '').toLowerCase();
+    const site = writeOrderingSite(path.join(root, folder), bytes / DEFAULT_PAGE_BYTES);
+    return { ...site, label, url: `${origin}/${folder}/${PAGE_FILE}` };
+  });
+  const server = await startDemoServers({ host: '127.0.0.1', port, webRoot: root });
+  return {
+    origin,
+    pages,
+    main: pages.find((page) => page.label === DEFAULT_PAGE)!,
+    close: async () => {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
 }
 
 export const originOf = (port: number) => `http://127.0.0.1:${port}`;
@@ -32,16 +78,16 @@ export interface WebTarget {
 }
 
 /**
- * The app's web build with the bench marks, for `ports`, opening `sitePath`
- * (a path on the app's origin); `extra` adds settings (test hooks).
+ * The app's web build with the bench marks, for `ports`, opening `site` (an
+ * address, or a path on the app's origin); `extra` adds settings (test hooks).
  */
 export async function buildAppForBench(
   ports: Ports,
-  sitePath: string,
+  site: string,
   extra: Record<string, string> = {},
 ): Promise<WebTarget> {
   const webRoot = scratchDir('app-web');
-  const siteUrl = `${originOf(ports.app)}${sitePath}`;
+  const siteUrl = new URL(site, originOf(ports.app)).href;
   await exportApp({
     projectRoot: ROOT,
     platform: 'web',
@@ -67,15 +113,6 @@ export async function buildBareForBench(bare: BareApp, ports: Ports, siteUrl: st
     settings: { EXPO_PUBLIC_SITE_URL: siteUrl, EXPO_PUBLIC_BENCH_MARKS: '1' },
   });
   return { ports, webRoot, siteUrl };
-}
-
-/** Puts the ordering page into a web root, under ORDERING_PATH. */
-export function addOrderingSite(webRoot: string, site: OrderingSite): void {
-  cpSync(site.dir, path.join(webRoot, path.dirname(ORDERING_PATH)), { recursive: true });
-}
-
-export function makeOrderingSite(): OrderingSite {
-  return writeOrderingSite(scratchDir('ordering-site'));
 }
 
 export async function serve(target: WebTarget): Promise<DemoServers> {

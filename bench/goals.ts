@@ -1,0 +1,84 @@
+// The goals the figures are held to, each with the figure it reads and
+// whether it is met. Printed after the tables and written to the results.
+import type { OwnWorkResult } from './ownWork';
+import type { PrintResult } from './print';
+import type { PushResult } from './push';
+import type { BundleSize } from './sizes';
+import type { StartupCondition } from './startup';
+import { ms, ratio, table } from './lib/stats';
+
+export interface Goal {
+  goal: string;
+  figure: string;
+  met: boolean;
+  /** Reference figures, not held to. */
+  note?: string;
+}
+
+export interface Figures {
+  startup?: StartupCondition[];
+  ownWork?: OwnWorkResult;
+  sizes?: { app: Size[]; bare: Size[] };
+  push?: PushResult;
+  print?: PrintResult;
+}
+
+type Size = Pick<BundleSize, 'platform' | 'raw' | 'gzip'>;
+
+/** The longest a bridge burst's last store write may take to commit, from the burst handled. */
+export const COMMIT_WITHIN_MS = 2000;
+
+export function goals(figures: Figures, defaultPage: string): Goal[] {
+  const list: Goal[] = [];
+  const startup = figures.startup?.find((row) => row.subject === 'the app' && row.page === defaultPage);
+  if (startup) {
+    const bare = figures.startup?.find((row) => row.subject === 'bare Expo app');
+    list.push({
+      goal: `start → site shown ÷ the page in a tab (${defaultPage}) ≤ ×1.20`,
+      figure: ratio(startup.ratio.median),
+      met: startup.ratio.median <= 1.2,
+      note: `long-run goal ×1.15; bare app ${bare ? ratio(bare.ratio.median) : 'not measured'} (reference ×1.11)`,
+    });
+  }
+  if (figures.ownWork) {
+    const { app, bare } = figures.ownWork;
+    const evaluation = app.evaluation.median / bare.evaluation.median;
+    list.push({ goal: "bundle evaluation ÷ the bare app's ≤ ×2.0", figure: ratio(evaluation), met: evaluation <= 2 });
+  }
+  if (figures.sizes) {
+    const { app, bare } = figures.sizes;
+    const of = (sizes: Size[], platform: string) => sizes.find((size) => size.platform === platform)!;
+    const hermes = of(app, 'android').raw / of(bare, 'android').raw;
+    const web = of(app, 'web').gzip / of(bare, 'web').gzip;
+    list.push({ goal: 'Android Hermes bundle ÷ bare ≤ ×1.5', figure: ratio(hermes), met: hermes <= 1.5 });
+    list.push({ goal: 'web bundle, gzip ÷ bare ≤ ×3.0', figure: ratio(web), met: web <= 3 });
+  }
+  if (figures.push) {
+    const { single, storm } = figures.push;
+    list.push({
+      goal: 'push → dialog in the next frame (median ≤ one frame)',
+      figure: `${ms(single.median)} (p75 ${ms(single.p75)}; frame ${ms(storm.frame)})`,
+      met: single.median <= storm.frame,
+    });
+  }
+  if (figures.print) {
+    const { app, messages, noneLost, expectedWrites, writesIssued } = figures.print;
+    const committed = app.committed - app.handled;
+    list.push({
+      goal: `${messages} bridge messages: none lost, the last session-key write committed ≤ ${ms(COMMIT_WITHIN_MS, 0)} after the burst`,
+      figure: `${noneLost ? 'none lost' : 'LOST'} (${writesIssued} of ${expectedWrites} writes issued); last commit ${ms(committed)} after`,
+      met: noneLost && committed <= COMMIT_WITHIN_MS,
+    });
+  }
+  return list;
+}
+
+export function goalsTable(list: Goal[]): string {
+  return table(
+    [
+      ['goal', 'figure', 'met', 'note'],
+      ...list.map((goal) => [goal.goal, goal.figure, goal.met ? 'yes' : 'NO', goal.note ?? '']),
+    ],
+    ['l', 'r', 'l', 'l'],
+  );
+}
