@@ -110,14 +110,20 @@ export async function measurePrint(
       return next <= expected.length;
     });
     log(`  print: ${count} messages handled, ${issued.length} writes issued; waiting for the store`);
-    await page.waitForFunction(
-      (n) => (window as unknown as { __benchStore: { committed: number } }).__benchStore.committed >= n,
-      issued.length,
-      { timeout: 300_000, polling: 100 },
-    );
-    const store = (await page.evaluate('({ ...window.__benchStore })')) as { committed: number; lastCommitted: number };
-    const storedLast = (await page.evaluate(READ_SESSION_KEY)) as string | null;
+    // Done when every record write the store began has committed and the
+    // store holds the last message (a store may merge writes: their count
+    // is not the messages').
     const lastMessage = expected[expected.length - 1];
+    const deadline = Date.now() + 300_000;
+    let store: { put: number; committed: number; lastCommitted: number };
+    let storedLast: string | null;
+    for (;;) {
+      store = (await page.evaluate('({ ...window.__benchStore })')) as typeof store;
+      storedLast = (await page.evaluate(READ_SESSION_KEY)) as string | null;
+      if ((store.put > 0 && store.committed === store.put && storedLast === lastMessage) || Date.now() > deadline)
+        break;
+      await page.waitForTimeout(100);
+    }
     return {
       messages: count,
       expectedWrites: expected.length,

@@ -14,6 +14,31 @@ export interface RawSourceMap {
   mappings: string;
 }
 
+/** An index map (Metro's web export writes one): maps of consecutive parts of the bundle. */
+export interface IndexSourceMap {
+  sections: { offset: { line: number; column: number }; map: RawSourceMap | IndexSourceMap }[];
+}
+
+/** The sources and segments of either kind of map, in generated positions. */
+function flatten(map: RawSourceMap | IndexSourceMap): { sources: (string | null)[]; segments: Segment[] } {
+  if (!('sections' in map)) return { sources: map.sources, segments: decodeMappings(map.mappings) };
+  const sources: (string | null)[] = [];
+  const segments: Segment[] = [];
+  for (const { offset, map: part } of map.sections) {
+    const flat = flatten(part);
+    const base = sources.length;
+    sources.push(...flat.sources);
+    for (const segment of flat.segments) {
+      segments.push({
+        line: segment.line + offset.line,
+        column: segment.column + (segment.line === 0 ? offset.column : 0),
+        source: segment.source >= 0 ? segment.source + base : -1,
+      });
+    }
+  }
+  return { sources, segments };
+}
+
 export interface Segment {
   line: number;
   column: number;
@@ -76,13 +101,13 @@ export function decodeMappings(mappings: string): Segment[] {
  * segment of each line then runs to the end of that line, and spans are
  * measured in UTF-8 bytes. Without it (bytecode), spans are column deltas.
  */
-export function bytesBySource(map: RawSourceMap, generated?: string): Map<string, number> {
-  const segments = decodeMappings(map.mappings);
+export function bytesBySource(map: RawSourceMap | IndexSourceMap, generated?: string): Map<string, number> {
+  const { sources, segments } = flatten(map);
   const lines = generated?.split('\n');
   const totals = new Map<string, number>();
   const add = (source: number, bytes: number) => {
     if (bytes <= 0) return;
-    const name = source >= 0 ? (map.sources[source] ?? '(unnamed)') : '(unmapped)';
+    const name = source >= 0 ? (sources[source] ?? '(unnamed)') : '(unmapped)';
     totals.set(name, (totals.get(name) ?? 0) + bytes);
   };
   for (let i = 0; i < segments.length; i += 1) {
