@@ -326,23 +326,11 @@ export function encodePng({ width, height, rgba }: Image): Buffer {
 // ---------------------------------------------------------------------------
 // Groovy blocks (android/app/build.gradle)
 
-/** Index just past a string literal or comment starting at `i`, else `i`. */
-function skipGroovyLiteral(text: string, i: number): number {
-  if (text.startsWith('//', i)) {
-    const end = text.indexOf('\n', i);
-    return end === -1 ? text.length : end;
-  }
-  if (text.startsWith('/*', i)) {
-    const end = text.indexOf('*/', i + 2);
-    return end === -1 ? text.length : end + 2;
-  }
-  const quote = text[i];
-  if (quote !== '"' && quote !== "'") return i;
-  const delimiter = text.startsWith(quote.repeat(3), i) ? quote.repeat(3) : quote;
-  let j = i + delimiter.length;
-  while (j < text.length && !text.startsWith(delimiter, j)) j += text[j] === '\\' ? 2 : 1;
-  return Math.min(j + delimiter.length, text.length);
-}
+// The same reading of literals and comments as the release-signing plugin's.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS, shared with the config plugins
+const { skipLiteral: skipGroovyLiteral } = require('../../plugins/groovy') as {
+  skipLiteral: (text: string, i: number) => number;
+};
 
 /**
  * The body of the block `name { … }` found at the top level of `text` (not
