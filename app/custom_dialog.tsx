@@ -24,9 +24,10 @@ import {
 } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { reportUncaught } from '../platform/console';
+import { UNDRAWN } from '../platform/ui/undrawn';
 
 /** Black at opacity 0.7 (ARGB 0xB3000000): the modal veil over the route beneath. */
 export const DIALOG_VEIL_COLOR = '#000000B3';
@@ -376,14 +377,8 @@ const styles = StyleSheet.create({
   untouchable: {
     pointerEvents: 'none',
   },
-  // Not drawn. On web not laid out either: the browser keeps the scroll
-  // offsets inside and restores them when it is shown again. On the phones
-  // fully transparent, which their renderers skip, and still laid out, so a
-  // scrolled card keeps its place.
-  undrawn: Platform.select<ViewStyle>({
-    web: { display: 'none' },
-    default: { opacity: 0 },
-  }),
+  // Mounted, not drawn (each platform's way: platform/ui/undrawn).
+  undrawn: UNDRAWN,
   veil: {
     ...StyleSheet.absoluteFill,
     backgroundColor: DIALOG_VEIL_COLOR,

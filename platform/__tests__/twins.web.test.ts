@@ -39,6 +39,8 @@ import * as textNative from '../text/index.native';
 import * as textWeb from '../text/index.web';
 import * as touchAndroid from '../touch/index.android';
 import * as touchOther from '../touch/index';
+import * as undrawnOther from '../ui/undrawn';
+import * as undrawnWeb from '../ui/undrawn.web';
 import * as cacheClearingAndroid from '../webview/cacheClearing.android';
 import * as cacheClearingOther from '../webview/cacheClearing';
 import * as webViewNative from '../webview/index.native';
@@ -71,6 +73,7 @@ const statusBarContent: [typeof statusBarContentNative, typeof statusBarContentW
 const systemui: [typeof systemUiNative, typeof systemUiWeb] = [systemUiWeb, systemUiNative];
 const text: [typeof textNative, typeof textWeb] = [textWeb, textNative];
 const touch: [typeof touchOther, typeof touchAndroid] = [touchAndroid, touchOther];
+const undrawn: [typeof undrawnOther, typeof undrawnWeb] = [undrawnWeb, undrawnOther];
 const cacheClearing: [typeof cacheClearingOther, typeof cacheClearingAndroid] = [
   cacheClearingAndroid,
   cacheClearingOther,
@@ -102,6 +105,7 @@ const pairs: Record<string, [object, object]> = {
   systemui,
   text,
   touch,
+  'undrawn style': undrawn,
   'web view cache clearing': cacheClearing,
   'web view load failure': loadFailure,
   'web view': webView,
@@ -123,6 +127,7 @@ const compared = [
   'systemui/index',
   'text/index',
   'touch/index',
+  'ui/undrawn',
   'webview/cacheClearing',
   'webview/loadFailure',
   'webview/index',
