@@ -1,8 +1,7 @@
 // Push messaging: the start-up hooks, the background handler, the foreground
 // listener, and the notification card that the listener shows.
 import { type ReactElement } from 'react';
-import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { AppState, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backgroundMessageLine, print, pushUnavailableLine, reportUncaught } from '../platform/console';
 import {
@@ -15,9 +14,10 @@ import {
   type PushMessage,
 } from '../platform/push';
 import { breakLongWords } from '../platform/text';
+import { vectorImageSource } from '../platform/vectorImage';
 import { pressedHighlight } from '../platform/touch';
 import { CustomDialog, pushCustomDialog, useCloseAction } from './custom_dialog';
-import { DIALOG_CLOSE_ICON_SVG } from './dialog_close_icon';
+import { DIALOG_CLOSE_ICON } from './dialog_close_icon';
 import { GlobalVariable } from './globalContext';
 
 const PERMISSION_FLAGS: PermissionFlags = {
@@ -165,60 +165,22 @@ export function isPushMessagingStarted(): boolean {
 // Notification card
 // ---------------------------------------------------------------------------
 
-const CLOSE_ICON_TINT_ID = 'dialog-close-icon-tint';
-
-/** The tinted close icon, made for the first card and kept; undefined until then. */
-let _closeIconXml: string | null | undefined;
-
 /**
- * The icon's SVG text, tinted solid black: every painted pixel turns black
- * and keeps its alpha (a source-in colour filter). Null when it has no content.
+ * The close icon, assets/dialog_close_icon.svg (built into the bundle:
+ * app/dialog_close_icon.ts), fitted into its box, aspect ratio kept, centred
+ * and tinted solid black: every painted pixel turns black and keeps its alpha
+ * (source-in).
  */
-export function tintSvgBlack(xml: string): string | null {
-  const open = /<svg\b[^>]*>/i.exec(xml);
-  const close = xml.lastIndexOf('</svg>');
-  if (open === null || open[0].endsWith('/>') || close < open.index) return null;
-  const openEnd = open.index + open[0].length;
-  // The filter covers the whole drawing: the view box, or the width and height.
-  const viewBox = /\bviewBox\s*=\s*["']\s*([-\d.eE]+)[\s,]+([-\d.eE]+)[\s,]+([-\d.eE]+)[\s,]+([-\d.eE]+)\s*["']/.exec(
-    open[0],
-  );
-  const width = /\bwidth\s*=\s*["']\s*([\d.eE]+)(?:px)?\s*["']/.exec(open[0]);
-  const height = /\bheight\s*=\s*["']\s*([\d.eE]+)(?:px)?\s*["']/.exec(open[0]);
-  const region = viewBox
-    ? ` filterUnits="userSpaceOnUse" x="${viewBox[1]}" y="${viewBox[2]}" width="${viewBox[3]}" height="${viewBox[4]}"`
-    : width && height
-      ? ` filterUnits="userSpaceOnUse" x="0" y="0" width="${width[1]}" height="${height[1]}"`
-      : '';
-  const filter =
-    `<defs><filter id="${CLOSE_ICON_TINT_ID}"${region}>` +
-    '<feColorMatrix type="matrix" values="0 0 0 0 0  0 0 0 0 0  0 0 0 0 0  0 0 0 1 0"/>' +
-    '</filter></defs>';
+function CloseIcon(): ReactElement {
   return (
-    xml.slice(0, openEnd) +
-    filter +
-    `<g filter="url(#${CLOSE_ICON_TINT_ID})">` +
-    xml.slice(openEnd, close) +
-    '</g>' +
-    xml.slice(close)
+    <Image
+      testID="dialog-close-icon"
+      source={vectorImageSource(DIALOG_CLOSE_ICON)}
+      resizeMode="contain"
+      tintColor="#000000"
+      style={styles.closeIcon}
+    />
   );
-}
-
-/**
- * The close icon's SVG text, tinted. It is the text of
- * assets/dialog_close_icon.svg, built into the bundle (app/dialog_close_icon.ts),
- * so every card draws it in its first frame. Null when it has no content.
- */
-function _closeIcon(): string | null {
-  if (_closeIconXml === undefined) _closeIconXml = tintSvgBlack(DIALOG_CLOSE_ICON_SVG);
-  return _closeIconXml;
-}
-
-/** The close icon, fitted into its box; nothing when the icon has no content. */
-function CloseIcon(): ReactElement | null {
-  const xml = _closeIcon();
-  if (xml === null) return null;
-  return <SvgXml xml={xml} width="100%" height="100%" color="#000000" />;
 }
 
 export interface DialogNotificationProps {
@@ -284,6 +246,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  closeIcon: {
+    width: '100%',
+    height: '100%',
   },
   closePressed: {
     backgroundColor: '#0000001F',

@@ -1,29 +1,105 @@
-// Writes app/dialog_close_icon.ts, which holds the text of the dialog's close
-// icon, assets/dialog_close_icon.svg, as a string. The app draws the icon
-// from that string, so no SVG file is read at run time (and no CSS-capable
-// SVG loader is bundled to read one). The SVG file stays the icon's source:
-// edit it, then run
+// Writes the dialog's close icon, assets/dialog_close_icon.svg, in the two
+// forms the app draws it from, so no SVG file is read at run time and no SVG
+// library is bundled:
+//
+// - app/dialog_close_icon.ts: the file's text, which the browser draws
+//   itself (web), and the drawings below;
+// - assets/generated/dialog_close_icon.png (and @2x, @3x, @4x): the file drawn
+//   by resvg, an SVG renderer, fitted into the 30 × 30 box the card gives the
+//   icon at each of those pixel densities (the phones pick the nearest one).
+//
+// The SVG file stays the icon's source: edit it, then run
 //
 //   node assets/make-close-icon-module.mjs
 //
-// A test (app/__tests__/dialogCloseIcon.test.ts) fails while the module and
-// the file differ.
-import { readFileSync, writeFileSync } from 'node:fs';
+// A test (app/__tests__/dialogCloseIcon.test.tsx) fails while what is written
+// here and the file differ.
+import { Buffer } from 'node:buffer';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
-const SOURCE = path.join(HERE, 'dialog_close_icon.svg');
-const TARGET = path.join(HERE, '..', 'app', 'dialog_close_icon.ts');
+import { Resvg } from '@resvg/resvg-js';
 
-const svg = readFileSync(SOURCE, 'utf8');
-const module = [
-  '// Generated from assets/dialog_close_icon.svg by assets/make-close-icon-module.mjs.',
-  '// Do not edit: change the SVG file and run the script again.',
-  '',
-  '/** The text of assets/dialog_close_icon.svg, as it stands in the file. */',
-  `export const DIALOG_CLOSE_ICON_SVG = ${JSON.stringify(svg)};`,
-  '',
-].join('\n');
-writeFileSync(TARGET, module);
-console.log(`${path.relative(process.cwd(), TARGET)}: ${svg.length} characters of SVG`);
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+/** The icon's box in the card, in layout units. */
+export const BOX = 30;
+export const SCALES = [1, 2, 3, 4];
+
+export function rasterName(scale) {
+  return scale === 1 ? 'dialog_close_icon.png' : `dialog_close_icon@${scale}x.png`;
+}
+
+/**
+ * The SVG drawn to fit inside a square of `side` pixels, aspect ratio kept,
+ * as a PNG: the whole drawing, no background, no system fonts (the renderer's
+ * defaults otherwise: current colour black, font size 14).
+ */
+export function drawSvg(svg, side) {
+  const options = { font: { loadSystemFonts: false, defaultFontSize: 14 } };
+  const natural = new Resvg(svg, options);
+  const fitTo =
+    natural.width >= natural.height ? { mode: 'width', value: side } : { mode: 'height', value: side };
+  return Buffer.from(new Resvg(svg, { ...options, fitTo }).render().asPng());
+}
+
+/** `text` as a single-quoted string literal, as the project's formatter writes one. */
+function quoted(text) {
+  return `'${JSON.stringify(text).slice(1, -1).replace(/\\"/g, '"').replace(/'/g, "\\'")}'`;
+}
+
+export function moduleText(svg) {
+  return [
+    '// Generated from assets/dialog_close_icon.svg by assets/make-close-icon-module.mjs.',
+    '// Do not edit: change the SVG file and run the script again.',
+    "import type { VectorImage } from '../platform/vectorImage/types';",
+    '',
+    '/** assets/dialog_close_icon.svg: its text, as it stands in the file, and its drawings for the 30 × 30 box. */',
+    'export const DIALOG_CLOSE_ICON: VectorImage = {',
+    `  svg: ${quoted(svg)},`,
+    "  raster: require('../assets/generated/dialog_close_icon.png'),",
+    '};',
+    '',
+  ].join('\n');
+}
+
+/**
+ * What the script writes, from the SVG file under `root`: each file's path
+ * relative to `root`, with its content.
+ */
+export function outputs(root) {
+  const svg = readFileSync(path.join(root, 'assets', 'dialog_close_icon.svg'), 'utf8');
+  const files = new Map([['app/dialog_close_icon.ts', Buffer.from(moduleText(svg))]]);
+  for (const scale of SCALES) files.set(`assets/generated/${rasterName(scale)}`, drawSvg(svg, BOX * scale));
+  return files;
+}
+
+// node assets/make-close-icon-module.mjs [--check] [--root DIR]
+//   --check: write nothing; exit 1 when a written file differs or is missing.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const check = args.includes('--check');
+  const rootAt = args.indexOf('--root');
+  const root = rootAt === -1 ? path.join(HERE, '..') : path.resolve(args[rootAt + 1]);
+  let stale = 0;
+  for (const [name, content] of outputs(root)) {
+    const file = path.join(root, name);
+    if (check) {
+      let current;
+      try {
+        current = readFileSync(file);
+      } catch {
+        current = null;
+      }
+      if (current === null || !current.equals(content)) {
+        stale += 1;
+        console.log(`${name}: differs from assets/dialog_close_icon.svg; run node assets/make-close-icon-module.mjs`);
+      }
+      continue;
+    }
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, content);
+    console.log(`${name}: ${content.length} bytes`);
+  }
+  process.exitCode = stale === 0 ? 0 : 1;
+}

@@ -20,7 +20,7 @@ import {
   pushCustomDialog,
   registeredDialogCount,
 } from '../custom_dialog';
-import { DialogNotification, tintSvgBlack } from '../firebase-messaging-utils';
+import { DialogNotification } from '../firebase-messaging-utils';
 import { allHosts } from './hostTree';
 
 const ALL = { includeHiddenElements: true };
@@ -357,46 +357,5 @@ describe('pushing', () => {
 
     await fireEvent.press(screen.getByTestId('notification-dialog'));
     expect(dialogs()).toEqual([]);
-  });
-});
-
-describe('tintSvgBlack', () => {
-  const CROSS = '<path d="M6 6 L18 18" stroke="#5f6368" stroke-width="2"/>';
-
-  it.each([
-    [
-      'a view box',
-      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-2 0 24 24.5">${CROSS}</svg>`,
-      'x="-2" y="0" width="24" height="24.5"',
-    ],
-    ['only a width and height', `<svg width="30px" height="20">${CROSS}</svg>`, 'x="0" y="0" width="30" height="20"'],
-    [
-      'a declaration and a comment first',
-      `<?xml version="1.0"?><!-- icon --><svg viewBox="0,0,10,10">${CROSS}</svg>`,
-      'x="0" y="0" width="10" height="10"',
-    ],
-  ])('filters the whole drawing of an image with %s', (_case, xml, region) => {
-    const tinted = tintSvgBlack(xml)!;
-
-    // What was drawn is drawn through a filter that keeps alpha and zeroes colour.
-    expect(tinted).toMatch(/<feColorMatrix type="matrix" values="0 0 0 0 0 {2}0 0 0 0 0 {2}0 0 0 0 0 {2}0 0 0 1 0"\/>/);
-    expect(tinted).toContain(`filterUnits="userSpaceOnUse" ${region}`);
-    const group = tinted.slice(tinted.indexOf('<g filter='), tinted.lastIndexOf('</svg>'));
-    expect(group).toBe(`<g filter="url(#dialog-close-icon-tint)">${CROSS}</g>`);
-    // Nothing before the root element changes.
-    expect(tinted.slice(0, xml.indexOf('<svg'))).toBe(xml.slice(0, xml.indexOf('<svg')));
-  });
-
-  it('leaves the filter region to the renderer when the image gives no size', () => {
-    const tinted = tintSvgBlack(`<svg>${CROSS}</svg>`)!;
-    expect(tinted).toContain('<filter id="dialog-close-icon-tint">');
-  });
-
-  it.each([
-    ['not an SVG image', '<html><body/></html>'],
-    ['an empty root', '<svg viewBox="0 0 1 1"/>'],
-    ['an unclosed root', '<svg viewBox="0 0 1 1"><path d="M0 0"/>'],
-  ])('gives nothing for %s', (_case, xml) => {
-    expect(tintSvgBlack(xml)).toBeNull();
   });
 });
