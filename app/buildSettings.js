@@ -1,10 +1,10 @@
 // Rules for the build-time settings. Plain CommonJS, so that app.config.ts
 // (evaluated by Node when a build starts) and the app itself share them.
-// Addresses are read with whatwg-url, a standard URL parser with its own
-// IDNA tables, on every platform: the runtime's global URL differs between
-// Node, Hermes and the browsers, and React Native's keeps a host such as
-// "bücher.example" as written where the web views use "xn--bcher-kva.example".
-const { URL: StandardURL } = require('whatwg-url');
+// Addresses are read with the URL Standard parser of platform/url on every
+// platform (in Node at build time, on the phones, in a browser its own), never
+// with React Native's URL, which keeps a host such as "bücher.example" as
+// written where the web views use "xn--bcher-kva.example".
+const { StandardURL } = require('../platform/url');
 
 /** Object name the link file must have, at the end of its address. */
 const LINK_FILE_NAME = 'corvena_link.txt';
@@ -25,7 +25,7 @@ const MAX_ADDRESS_LENGTH = 1024 * 1024;
 /**
  * `text` parsed by the standard URL parser, or null when it does not parse.
  * @param {string} text
- * @returns {import('whatwg-url').URL | null}
+ * @returns {URL | null}
  */
 function parseUrl(text) {
   if (typeof text !== 'string') return null;
@@ -40,7 +40,7 @@ function parseUrl(text) {
  * `text` parsed, when it is an absolute http or https address beginning with
  * its scheme; otherwise null.
  * @param {string} text
- * @returns {import('whatwg-url').URL | null}
+ * @returns {URL | null}
  */
 function parseHttpUrl(text) {
   if (typeof text !== 'string' || !/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(text)) return null;
@@ -66,7 +66,7 @@ function isHttpUrl(text) {
  * (the page never loads), port 0 (no connection can be made to it; the
  * parser itself refuses ports above 65535) or more than MAX_ADDRESS_LENGTH
  * characters.
- * @param {import('whatwg-url').URL} parsed
+ * @param {URL} parsed
  * @returns {string | null}
  */
 function unopenableBecauseOf(parsed) {

@@ -47,6 +47,11 @@ import * as webViewNative from '../webview/index.native';
 import * as webViewWeb from '../webview/index.web';
 import * as loadFailureAndroid from '../webview/loadFailure.android';
 import * as loadFailureOther from '../webview/loadFailure';
+import * as urlNode from '../url/index.js';
+import * as urlNative from '../url/index.native';
+import * as urlWeb from '../url/index.web';
+import * as vectorImageOther from '../vectorImage/index';
+import * as vectorImageWeb from '../vectorImage/index.web';
 import type { WebViewControllerApi, WebViewWidgetProps } from '../webview/types';
 
 jest.mock('expo-secure-store', () => ({ getItemAsync: jest.fn(), setItemAsync: jest.fn() }));
@@ -79,6 +84,12 @@ const cacheClearing: [typeof cacheClearingOther, typeof cacheClearingAndroid] = 
   cacheClearingOther,
 ];
 const loadFailure: [typeof loadFailureOther, typeof loadFailureAndroid] = [loadFailureAndroid, loadFailureOther];
+const url: [typeof urlNative, typeof urlWeb] = [urlWeb, urlNative];
+// The build's parser, in Node, is a third twin of the same module, in
+// CommonJS (whose module object the import gives once more as its default).
+const { default: _urlNodeModule, ...urlNodeExports } = urlNode as typeof urlNode & { default?: unknown };
+const urlAtBuild: [typeof urlNative, typeof urlNode] = [urlNodeExports, urlNative];
+const vectorImage: [typeof vectorImageOther, typeof vectorImageWeb] = [vectorImageWeb, vectorImageOther];
 // The two controller classes have different private parts, so only their
 // public operations, and the widgets' props, can be compared.
 const controllers = (): [WebViewControllerApi, WebViewControllerApi] => [
@@ -106,6 +117,9 @@ const pairs: Record<string, [object, object]> = {
   text,
   touch,
   'undrawn style': undrawn,
+  'URL parser': url,
+  'URL parser at build time': urlAtBuild,
+  'vector image': vectorImage,
   'web view cache clearing': cacheClearing,
   'web view load failure': loadFailure,
   'web view': webView,
@@ -128,6 +142,8 @@ const compared = [
   'text/index',
   'touch/index',
   'ui/undrawn',
+  'url/index',
+  'vectorImage/index',
   'webview/cacheClearing',
   'webview/loadFailure',
   'webview/index',
@@ -140,8 +156,8 @@ function twinnedModules(): string[] {
   const byModule = new Map<string, number>();
   for (const entry of fs.readdirSync(root, { recursive: true, encoding: 'utf8' })) {
     const file = entry.split(path.sep).join('/');
-    if (file.includes('__tests__/') || !/\.tsx?$/.test(file)) continue;
-    const module = file.replace(/\.tsx?$/, '').replace(/\.(native|web|android|ios|bench|e2e)$/, '');
+    if (file.includes('__tests__/') || !/\.(tsx?|js)$/.test(file) || file.endsWith('.d.ts')) continue;
+    const module = file.replace(/\.(tsx?|js)$/, '').replace(/\.(native|web|android|ios|bench|e2e)$/, '');
     byModule.set(module, (byModule.get(module) ?? 0) + 1);
   }
   return [...byModule].filter(([, files]) => files > 1).map(([module]) => module);

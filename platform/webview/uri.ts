@@ -1,9 +1,7 @@
-// Addresses as the web views take them, read by whatwg-url, a standard URL
-// parser with its own IDNA tables, rather than by the runtime's global URL,
-// which differs between Hermes, Node and the browsers: a host is always in
-// the ASCII form the web views report (punycode, lower case), whatever
-// characters it was written in.
-import { URL as StandardURL } from 'whatwg-url';
+// Addresses as the web views take them, read by the URL Standard parser of
+// platform/url: a host is always in the ASCII form the web views report
+// (punycode, lower case), whatever characters it was written in.
+import { StandardURL } from '../url';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
