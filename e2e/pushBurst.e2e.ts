@@ -343,7 +343,8 @@ describe('push messages with odd titles and bodies', () => {
           assert.deepEqual(shown, { title: message.notification?.title ?? '', body: message.notification?.body ?? '' });
           assert.deepEqual(await layoutProblems(app.page), []);
           assert.equal(
-            await app.page.locator(`${CARD} img, ${CARD} script, ${CARD} a, ${CARD} b`).count(),
+            // The close control's image is the card's own.
+            await app.page.locator(`${CARD} :is(img, script, a, b):not(${CLOSE} *)`).count(),
             0,
             'markup in the text became elements',
           );
