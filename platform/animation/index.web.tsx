@@ -1,4 +1,4 @@
-import lottie from 'lottie-web/build/player/lottie_light';
+import type { LottiePlayer as LottieWeb } from 'lottie-web';
 import { type ComponentRef, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -18,6 +18,21 @@ export type * from './types';
  */
 export function LottiePlayer(props: LottiePlayerProps) {
   return <LottieBox {...props} drawing={SvgLottie} />;
+}
+
+let _lottie: LottieWeb | undefined;
+
+/**
+ * lottie-web (its light build, the SVG renderer alone), evaluated when the
+ * first animation is set up, after it has been read: nothing of it is needed
+ * before, so the app's first frame, and the site's load request with it, do
+ * not wait for it.
+ */
+function lottieWeb(): LottieWeb {
+  // A require where it is first needed: an import would evaluate it with the bundle.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  _lottie ??= require('lottie-web/build/player/lottie_light') as LottieWeb;
+  return _lottie;
 }
 
 const LAST_FRAME_MARGIN = 0.01;
@@ -73,11 +88,11 @@ function SvgLottie({ composition, controller, animate, repeat, fit, ready, fail 
       controller?.removeListener(paint);
       fail(composition, error);
     };
-    let item: ReturnType<typeof lottie.loadAnimation>;
+    let item: ReturnType<LottieWeb['loadAnimation']>;
     try {
       // The item is made without its animation, so that the listeners are
       // in place before the set-up and the first frame, which run at once.
-      item = lottie.loadAnimation({
+      item = lottieWeb().loadAnimation({
         container: element,
         renderer: 'svg',
         // With a controller the player never runs on its own.
