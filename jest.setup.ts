@@ -1,6 +1,3 @@
-// The gesture handler's own stand-ins for its native module.
-import 'react-native-gesture-handler/jestSetup';
-
 // The web view's TurboModule has no native side under Jest; everything above
 // it (the wrapper and its host component) is the real library.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({

@@ -1,29 +1,16 @@
 // The dialog route: a transparent modal over the site, with a dark veil, a
 // light page tint and the content centred on it. A tap outside the content,
-// or a back request, closes the topmost dialog. And the root navigator, a
-// stack that shows its routes as layers: each dialog over the routes beneath.
+// or a back request, closes the topmost dialog.
 import {
-  createNavigatorFactory,
   StackActions,
-  StackRouter,
   useNavigation,
-  useNavigationBuilder,
-  type DefaultNavigatorOptions,
-  type Descriptor,
-  type EventMapBase,
+  useNavigationState,
   type NavigationAction,
-  type NavigationProp,
-  type NavigatorTypeBagBase,
   type ParamListBase,
   type RouteProp,
-  type StackActionHelpers,
-  type StackNavigationState,
-  type StackRouterOptions,
-  type StaticConfig,
-  type TypedNavigator,
 } from '@react-navigation/native';
-import type { StackNavigationOptions } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { reportUncaught } from '../platform/console';
@@ -166,6 +153,35 @@ export function registeredDialogCount(): number {
   return _dialogs.size;
 }
 
+/**
+ * How many dialogs are drawn, from the top. A dialog beneath them lies under
+ * as many veils and tints, which let (0.3 × 0.9)^8 ≈ 0.00003 of its light
+ * through: less than one step of an 8-bit colour channel, so leaving it
+ * undrawn changes no pixel (already five pairs leave white at 0). It stays
+ * mounted, with its state and its scroll position, and is drawn again as soon
+ * as enough dialogs above it close. The page beneath them all is always drawn.
+ */
+export const DRAWN_DIALOGS = 8;
+
+/** Where a dialog route lies in its stack: on top, among the drawn ones beneath it, or deeper. */
+type DialogPlace = 'top' | 'drawn' | 'undrawn';
+
+/**
+ * The place of the route `key` in its navigator's stack. A dialog route is
+ * only ever pushed on top and popped from the top, so its index is found once
+ * and checked on each change of the stack, which re-renders the route only
+ * when its place changes: a push or a close deep in a long stack leaves the
+ * dialogs beneath alone.
+ */
+function useDialogPlace(key: string): DialogPlace {
+  const index = useRef(-1);
+  return useNavigationState((state) => {
+    if (state.routes[index.current]?.key !== key) index.current = state.routes.findIndex((r) => r.key === key);
+    const depth = state.routes.length - 1 - index.current;
+    return depth === 0 ? 'top' : depth < DRAWN_DIALOGS ? 'drawn' : 'undrawn';
+  });
+}
+
 function CustomDialogScreen({ route }: { route: RouteProp<ParamListBase> }): ReactElement {
   const { dialogId } = (route.params ?? { dialogId: '' }) as CustomDialogParams;
   // A dialog route restored without its entry (a reload of the page on web)
@@ -177,35 +193,39 @@ function CustomDialogScreen({ route }: { route: RouteProp<ParamListBase> }): Rea
       _dialogs.delete(dialogId);
     };
   }, [dialogId, dialog]);
+  const place = useDialogPlace(route.key);
   // Built once: nothing of the page is built again while the route is shown.
-  return useMemo(() => dialog.buildPage(), [dialog]);
+  const page = useMemo(() => dialog.buildPage(), [dialog]);
+  // Only the topmost dialog can be touched or read out; deep ones are not drawn.
+  return (
+    <View
+      aria-hidden={place !== 'top'}
+      collapsable={false}
+      style={[
+        styles.route,
+        place === 'top' ? styles.touchable : styles.untouchable,
+        place === 'undrawn' && styles.undrawn,
+      ]}
+    >
+      {page}
+    </View>
+  );
 }
 
-const dialogScreenOptions: DialogStackOptions & StackNavigationOptions = {
-  // The route beneath stays shown under the dialog.
+const dialogScreenOptions: NativeStackNavigationOptions = {
+  // The route beneath stays mounted and shown under the dialog.
   presentation: 'transparentModal',
-  // The rest is for React Navigation's own stack navigator, which shows the
-  // dialog the same way: at once both ways, without a header or a card
-  // colour, the route beneath mounted and painted, the page's own veil
-  // instead of the card's overlay. The dialog stack below needs none of it.
-  headerShown: false,
+  // At once both ways, without a header, a gesture or a background of the
+  // screen's own: the page draws its own veil.
   animation: 'none',
-  transitionSpec: {
-    open: { animation: 'timing', config: { duration: 0 } },
-    close: { animation: 'timing', config: { duration: 0 } },
-  },
+  headerShown: false,
   gestureEnabled: false,
-  detachPreviousScreen: false,
-  // Exactly the screen's size: on web the stack would otherwise let a tall
-  // page grow the document, which then scrolls behind the veil.
-  cardStyle: { backgroundColor: 'transparent', flex: 1, overflow: 'hidden' },
-  cardShadowEnabled: false,
-  cardOverlayEnabled: false,
+  contentStyle: { backgroundColor: 'transparent' },
 };
 
 /**
  * The stack screen that shows every dialog route; register it once in the
- * root navigator (`createDialogStackNavigator`, or React Navigation's stack).
+ * root navigator, React Navigation's native stack.
  */
 export const customDialogScreen = {
   name: DIALOG_SCREEN_NAME,
@@ -213,161 +233,13 @@ export const customDialogScreen = {
   options: dialogScreenOptions,
 } as const;
 
-// ---------------------------------------------------------------------------
-// The root navigator: a stack of layers
-// ---------------------------------------------------------------------------
-
-/** A route's options in the dialog stack. */
-export interface DialogStackOptions {
-  /**
-   * 'transparentModal': the routes beneath stay shown under this one, as
-   * under a dialog; 'card', the default: an opaque page that hides them.
-   */
-  presentation?: 'card' | 'transparentModal';
-}
-
-/**
- * How many dialogs are drawn, from the top. A dialog beneath them lies under
- * as many veils and tints, which let (0.3 × 0.9)^8 ≈ 0.00003 of its light
- * through: less than one step of an 8-bit colour channel, so leaving it
- * undrawn changes no pixel (already five pairs leave white at 0). It stays
- * mounted, with its state and its scroll position, and is drawn again as soon
- * as enough dialogs above it close. The page beneath them all, opaque, is
- * always drawn.
- */
-export const DRAWN_DIALOGS = 8;
-
-interface LayerProps {
-  descriptor: Descriptor<DialogStackOptions, NavigationProp<ParamListBase>, RouteProp<ParamListBase>>;
-  /** The topmost route: the only one that can be touched or read out. */
-  focused: boolean;
-  drawn: boolean;
-}
-
-/**
- * One route's layer, the size of the navigator. Rebuilt only when its own
- * descriptor, focus or drawing changes: a push or a close elsewhere in the
- * stack leaves it alone.
- */
-const Layer = memo(function Layer({ descriptor, focused, drawn }: LayerProps): ReactElement {
-  return (
-    <View
-      aria-hidden={!focused}
-      collapsable={false}
-      style={[styles.layer, focused ? styles.touchable : styles.untouchable, drawn ? null : styles.undrawn]}
-    >
-      {descriptor.render()}
-    </View>
-  );
-});
-
-type DialogStackProps = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  StackNavigationState<ParamListBase>,
-  DialogStackOptions,
-  EventMapBase,
-  NavigationProp<ParamListBase>
-> &
-  StackRouterOptions;
-
-function DialogStackNavigator({
-  id,
-  initialRouteName,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: DialogStackProps): ReactElement {
-  const { state, descriptors, render } = useNavigationBuilder<
-    StackNavigationState<ParamListBase>,
-    StackRouterOptions,
-    StackActionHelpers<ParamListBase>,
-    DialogStackOptions,
-    EventMapBase
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
-
-  const { routes } = state;
-  // From the top down: the first DRAWN_DIALOGS dialogs, and every route down
-  // to the first opaque one, which hides the rest.
-  const drawn = new Array<boolean>(routes.length);
-  let covered = false;
-  for (let i = routes.length - 1; i >= 0; i -= 1) {
-    const transparent = descriptors[routes[i].key].options.presentation === 'transparentModal';
-    drawn[i] = !covered && (!transparent || routes.length - 1 - i < DRAWN_DIALOGS);
-    if (!transparent) covered = true;
-  }
-
-  return render(
-    <View style={styles.fill}>
-      {routes.map((route, i) => (
-        <Layer key={route.key} descriptor={descriptors[route.key]} focused={i === state.index} drawn={drawn[i]} />
-      ))}
-    </View>,
-  );
-}
-
-export type DialogStackTypeBag<
-  ParamList extends ParamListBase = ParamListBase,
-  NavigatorID extends string | undefined = string | undefined,
-> = {
-  ParamList: ParamList;
-  NavigatorID: NavigatorID;
-  State: StackNavigationState<ParamList>;
-  ScreenOptions: DialogStackOptions;
-  EventMap: EventMapBase;
-  NavigationList: {
-    [RouteName in keyof ParamList]: NavigationProp<
-      ParamList,
-      RouteName,
-      NavigatorID,
-      StackNavigationState<ParamList>,
-      DialogStackOptions,
-      EventMapBase
-    >;
-  };
-  Navigator: typeof DialogStackNavigator;
-};
-
-/**
- * A stack navigator (React Navigation's stack router: push, pop, back) that
- * shows each route as a layer over the ones beneath, at once, without
- * transitions. A push or a close renders only the layers whose focus or
- * drawing changes, and dialogs deeper than DRAWN_DIALOGS stay mounted but are
- * not drawn, so the browser or the phone paints at most that many: a close
- * costs about the same however many dialogs are stacked. (React Navigation's
- * own stack renders every screen's card, with new animated values, on each
- * push and close, and on web the browser paints every dialog.)
- */
-export function createDialogStackNavigator<
-  const ParamList extends ParamListBase,
-  const NavigatorID extends string | undefined = string | undefined,
-  const TypeBag extends NavigatorTypeBagBase = DialogStackTypeBag<ParamList, NavigatorID>,
-  const Config extends StaticConfig<TypeBag> = StaticConfig<TypeBag>,
->(config?: Config): TypedNavigator<TypeBag, Config> {
-  return createNavigatorFactory(DialogStackNavigator)(config);
-}
-
 const styles = StyleSheet.create({
   fill: {
     flex: 1,
   },
-  layer: {
-    ...StyleSheet.absoluteFill,
-    // Exactly the navigator's size: on web a tall page would otherwise grow
+  route: {
+    flex: 1,
+    // Exactly the screen's size: on web a tall page would otherwise grow
     // the document, which then scrolls behind the veil.
     overflow: 'hidden',
   },

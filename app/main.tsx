@@ -1,4 +1,5 @@
 import { DefaultTheme, NavigationContainer, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, type ReactNode, useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,7 +25,7 @@ import { ensureInitialized, runApp } from '../platform/ui';
 import { WebViewController, WebViewWidget } from '../platform/webview';
 import { originOf } from '../platform/webview/uri';
 import { Configuration } from './configuration';
-import { createDialogStackNavigator, customDialogScreen } from './custom_dialog';
+import { customDialogScreen } from './custom_dialog';
 import { FirebaseMessagingUtils, isPushMessagingStarted, startPushMessaging } from './firebase-messaging-utils';
 import { GlobalVariable } from './globalContext';
 import { decodeBody, LINK_FILE_MAX_BYTES, siteAddressFrom, wholeLinkFile } from './linkFile';
@@ -119,7 +120,10 @@ export async function saveToCache(text: string): Promise<void> {
 // App root
 // ---------------------------------------------------------------------------
 
-const Stack = createDialogStackNavigator();
+const Stack = createNativeStackNavigator();
+
+/** No route of the root stack has a header: the page and the dialogs draw their own. */
+const ROOT_SCREEN_OPTIONS = { headerShown: false } as const;
 
 let foregroundListenerScheduled = false;
 
@@ -145,7 +149,7 @@ export function MyApp() {
         documentTitle={{ formatter: () => '' }}
       >
         <RootBackFallback />
-        <Stack.Navigator initialRouteName="/">
+        <Stack.Navigator initialRouteName="/" screenOptions={ROOT_SCREEN_OPTIONS}>
           <Stack.Screen name="/" component={HomePage} />
           <Stack.Screen {...customDialogScreen} />
         </Stack.Navigator>

@@ -1,20 +1,18 @@
 // The dialog route and the notification card, with a page of its own
-// beneath, on the app's root navigator (the dialog stack) and on React
-// Navigation's own stack, which the dialog route serves as well.
+// beneath, on the app's root navigator, React Navigation's native stack.
 import {
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
   type ParamListBase,
 } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, StrictMode, useEffect, useState, type ProfilerOnRenderCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   CustomDialog,
-  createDialogStackNavigator,
   customDialogScreen,
   DRAWN_DIALOGS,
   pushCustomDialog,
@@ -24,13 +22,8 @@ import { DialogNotification } from '../firebase-messaging-utils';
 import { allHosts } from './hostTree';
 
 const ALL = { includeHiddenElements: true };
-const DialogStack = createDialogStackNavigator();
-const ReactNavigationStack = createStackNavigator();
-
-const DIALOG_STACK = "the app's dialog stack";
-const REACT_NAVIGATION_STACK = "React Navigation's stack";
-type NavigatorName = typeof DIALOG_STACK | typeof REACT_NAVIGATION_STACK;
-const NAVIGATORS: NavigatorName[] = [DIALOG_STACK, REACT_NAVIGATION_STACK];
+// The app's root navigator: React Navigation's native stack.
+const DialogStack = createNativeStackNavigator();
 
 let homeMounts = 0;
 let homeUnmounts = 0;
@@ -55,21 +48,14 @@ function Home() {
 
 let navigator: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
 
-async function renderStack({ strict = false, on = DIALOG_STACK as NavigatorName } = {}) {
+async function renderStack({ strict = false } = {}) {
   navigator = createNavigationContainerRef<ParamListBase>();
   const tree = (
     <NavigationContainer ref={navigator}>
-      {on === DIALOG_STACK ? (
-        <DialogStack.Navigator>
-          <DialogStack.Screen name="/" component={Home} />
-          <DialogStack.Screen {...customDialogScreen} />
-        </DialogStack.Navigator>
-      ) : (
-        <ReactNavigationStack.Navigator screenOptions={{ headerShown: false }}>
-          <ReactNavigationStack.Screen name="/" component={Home} />
-          <ReactNavigationStack.Screen {...customDialogScreen} />
-        </ReactNavigationStack.Navigator>
-      )}
+      <DialogStack.Navigator screenOptions={{ headerShown: false }}>
+        <DialogStack.Screen name="/" component={Home} />
+        <DialogStack.Screen {...customDialogScreen} />
+      </DialogStack.Navigator>
     </NavigationContainer>
   );
   await render(strict ? <StrictMode>{tree}</StrictMode> : tree);
@@ -102,14 +88,14 @@ beforeEach(() => {
   homeUnmounts = 0;
 });
 
-describe.each(NAVIGATORS)('on %s', (on) => {
+describe('the dialog route', () => {
   describe('taps on a dialog', () => {
     it.each([
       ['the page outside the content', 'notification-dialog', 0],
       ['the close icon', 'dialog-close', 0],
       ['the card', 'notification-card', 1],
     ])('a tap on %s', async (_case, testID, left) => {
-      await renderStack({ on });
+      await renderStack();
       await push(notification('Order ready', 'Collect it at the counter'));
 
       await fireEvent.press(screen.getByTestId(testID));
@@ -121,7 +107,7 @@ describe.each(NAVIGATORS)('on %s', (on) => {
       ['the title', 'Order ready'],
       ['the body', 'Collect it at the counter'],
     ])('a tap on %s does nothing', async (_case, text) => {
-      await renderStack({ on });
+      await renderStack();
       await push(notification('Order ready', 'Collect it at the counter'));
 
       await fireEvent.press(screen.getByText(text));
@@ -130,7 +116,7 @@ describe.each(NAVIGATORS)('on %s', (on) => {
     });
 
     it('a tap on the margin around the card does nothing', async () => {
-      await renderStack({ on });
+      await renderStack();
       await push(notification('Order ready', 'Collect it at the counter'));
       // The card's parent holds the margin.
       const margin = screen.getByTestId('notification-card').parent!;
@@ -141,7 +127,7 @@ describe.each(NAVIGATORS)('on %s', (on) => {
     });
 
     it('the close control is an accessible button', async () => {
-      await renderStack({ on });
+      await renderStack();
       await push(notification('', ''));
 
       await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
@@ -150,7 +136,7 @@ describe.each(NAVIGATORS)('on %s', (on) => {
     });
 
     it('the page beneath cannot be touched while a dialog is shown, and can be again after it closes', async () => {
-      await renderStack({ on });
+      await renderStack();
       await push(notification('Order ready', ''));
       expect(screen.queryByTestId('home-button')).toBeNull();
 
@@ -163,7 +149,7 @@ describe.each(NAVIGATORS)('on %s', (on) => {
 
   describe('stacked dialogs', () => {
     it('each close removes the topmost only; the page beneath keeps its state throughout', async () => {
-      await renderStack({ on });
+      await renderStack();
       await fireEvent.press(screen.getByTestId('home-button'));
       await push(notification('First', 'one'));
       await push(notification('Second', 'two'));
@@ -188,7 +174,7 @@ describe.each(NAVIGATORS)('on %s', (on) => {
     });
 
     it('darkens what lies beneath with one veil and one tint per dialog', async () => {
-      await renderStack({ on });
+      await renderStack();
       await push(notification('First', ''));
       await push(notification('Second', ''));
 
@@ -198,7 +184,7 @@ describe.each(NAVIGATORS)('on %s', (on) => {
     });
 
     it('survives the double mounting of strict mode', async () => {
-      await renderStack({ strict: true, on });
+      await renderStack({ strict: true });
       await push(notification('Strict', 'still here'));
 
       expect(screen.getByText('still here')).toBeTruthy();
@@ -210,7 +196,7 @@ describe.each(NAVIGATORS)('on %s', (on) => {
   });
 });
 
-describe('many dialogs stacked, on the dialog stack', () => {
+describe('many dialogs stacked, on the native stack', () => {
   // More than are drawn, so that some lie beneath the drawn ones.
   const MANY = DRAWN_DIALOGS + 4;
   const titles = Array.from({ length: MANY }, (_, i) => `Message ${i + 1}`);

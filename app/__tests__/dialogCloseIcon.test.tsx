@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -17,15 +17,7 @@ import { DIALOG_CLOSE_ICON } from '../dialog_close_icon';
 import { DialogNotification } from '../firebase-messaging-utils';
 import { getHost } from './hostTree';
 
-const Stack = createStackNavigator();
-
-// The stack's own opening animation of its first screen ends on a timer;
-// it is run to its end inside act.
-beforeEach(() => jest.useFakeTimers());
-afterEach(async () => {
-  await act(() => jest.runAllTimers());
-  jest.useRealTimers();
-});
+const Stack = createNativeStackNavigator();
 
 function Home() {
   return <View style={{ flex: 1 }} />;

@@ -361,8 +361,8 @@ describe('the foreground listener', () => {
 
     // A navigator attached later receives the next message.
     const { NavigationContainer } = require('@react-navigation/native');
-    const { createStackNavigator } = require('@react-navigation/stack');
-    const Stack = createStackNavigator();
+    const { createNativeStackNavigator } = require('@react-navigation/native-stack');
+    const Stack = createNativeStackNavigator();
     const { React } = app;
     await app.rtl.render(
       React.createElement(
@@ -370,7 +370,7 @@ describe('the foreground listener', () => {
         { ref: app.GlobalVariable.navState },
         React.createElement(
           Stack.Navigator,
-          null,
+          { screenOptions: { headerShown: false } },
           React.createElement(Stack.Screen, { name: '/', component: Blank }),
           React.createElement(Stack.Screen, app.dialogs.customDialogScreen),
         ),
