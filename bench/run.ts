@@ -34,6 +34,7 @@ import {
   type WebTarget,
 } from './lib/setup';
 import { bytes } from './lib/stats';
+import { evaluationTable, measureEvaluation } from './evaluation';
 import { measureOwnWork, ownWorkTable } from './ownWork';
 import { measurePrint, printTable } from './print';
 import { measurePush, pushTables } from './push';
@@ -68,6 +69,7 @@ const RUNS = values.quick
   ? {
       startupPairs: 3,
       ownWork: 5,
+      evaluation: 3,
       pushMessages: 10,
       heapDialogs: 20,
       stormMessages: 200,
@@ -76,6 +78,7 @@ const RUNS = values.quick
   : {
       startupPairs: 15,
       ownWork: 30,
+      evaluation: 10,
       pushMessages: 50,
       heapDialogs: 100,
       stormMessages: 1000,
@@ -151,7 +154,7 @@ async function main() {
     `# Corvena benchmarks — ${about.date}\n${about.cpuModel}, nproc ${about.nproc}, ${about.memory}; Node ${about.node}; ${about.chromium}; Expo ${about.expo}; commit ${about.commit}\n`,
   );
   process.stdout.write(
-    `Runs: start-up ${RUNS.startupPairs} pairs per row; own work ${RUNS.ownWork} pairs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}; print ${RUNS.printMessages} messages\n`,
+    `Runs: start-up ${RUNS.startupPairs} pairs per row; own work ${RUNS.ownWork} pairs, evaluation ${RUNS.evaluation} runs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}; print ${RUNS.printMessages} messages\n`,
   );
 
   const cleanup: (() => void)[] = [];
@@ -307,9 +310,12 @@ async function main() {
         RUNS.ownWork,
         log,
       );
-      mainServers.setLinkAnswer(null);
       output.ownWork = ownWork;
       print('Own work before the load request: the app against a bare Expo app', ownWorkTable(ownWork));
+      const evaluation = await measureEvaluation(browser, mainServers.appOrigin, appTarget!.webRoot, RUNS.evaluation);
+      mainServers.setLinkAnswer(null);
+      output.evaluation = evaluation;
+      print("Where the app's module evaluation goes (web build)", evaluationTable(evaluation));
       log(`Own work done (${elapsed()}).`);
     }
 

@@ -99,6 +99,8 @@ export async function buildAppForBench(
       EXPO_PUBLIC_BENCH_MARKS: '1',
       ...extra,
     },
+    // For bench/evaluation.ts, which names the modules it times.
+    sourceMaps: true,
   });
   return { ports, webRoot, siteUrl };
 }
