@@ -14,8 +14,8 @@ import {
   type PushMessage,
 } from '../platform/push';
 import { breakLongWords } from '../platform/text';
-import { vectorImageSource } from '../platform/vectorImage';
 import { pressedHighlight } from '../platform/touch';
+import { vectorImageSource } from '../platform/vectorImage';
 import { CustomDialog, pushCustomDialog, useCloseAction } from './custom_dialog';
 import { DIALOG_CLOSE_ICON } from './dialog_close_icon';
 import { GlobalVariable } from './globalContext';
@@ -174,7 +174,6 @@ export function isPushMessagingStarted(): boolean {
 function CloseIcon(): ReactElement {
   return (
     <Image
-      testID="dialog-close-icon"
       source={vectorImageSource(DIALOG_CLOSE_ICON)}
       resizeMode="contain"
       tintColor="#000000"

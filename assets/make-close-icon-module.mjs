@@ -23,10 +23,10 @@ import { Resvg } from '@resvg/resvg-js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The icon's box in the card, in layout units. */
-export const BOX = 30;
-export const SCALES = [1, 2, 3, 4];
+const BOX = 30;
+const SCALES = [1, 2, 3, 4];
 
-export function rasterName(scale) {
+function rasterName(scale) {
   return scale === 1 ? 'dialog_close_icon.png' : `dialog_close_icon@${scale}x.png`;
 }
 
@@ -35,7 +35,7 @@ export function rasterName(scale) {
  * as a PNG: the whole drawing, no background, no system fonts (the renderer's
  * defaults otherwise: current colour black, font size 14).
  */
-export function drawSvg(svg, side) {
+function drawSvg(svg, side) {
   const options = { font: { loadSystemFonts: false, defaultFontSize: 14 } };
   const natural = new Resvg(svg, options);
   const fitTo =
@@ -48,7 +48,7 @@ function quoted(text) {
   return `'${JSON.stringify(text).slice(1, -1).replace(/\\"/g, '"').replace(/'/g, "\\'")}'`;
 }
 
-export function moduleText(svg) {
+function moduleText(svg) {
   return [
     '// Generated from assets/dialog_close_icon.svg by assets/make-close-icon-module.mjs.',
     '// Do not edit: change the SVG file and run the script again.',
@@ -67,7 +67,7 @@ export function moduleText(svg) {
  * What the script writes, from the SVG file under `root`: each file's path
  * relative to `root`, with its content.
  */
-export function outputs(root) {
+function outputs(root) {
   const svg = readFileSync(path.join(root, 'assets', 'dialog_close_icon.svg'), 'utf8');
   const files = new Map([['app/dialog_close_icon.ts', Buffer.from(moduleText(svg))]]);
   for (const scale of SCALES) files.set(`assets/generated/${rasterName(scale)}`, drawSvg(svg, BOX * scale));
