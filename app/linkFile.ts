@@ -1,7 +1,7 @@
 // Rules for reading the link file: which decoder its Content-Type selects,
 // strict decoders for UTF-8 and US-ASCII, and which texts may become the
 // site address. Shared by the app's start-up and the operators' checker.
-import { parse as parseContentType } from 'content-type';
+import { parse as parseContentType, type ParsedMediaType } from 'content-type';
 
 import type { HttpResponse } from '../platform/http/types';
 import { parseHttpUrl, shownText, unopenableBecauseOf } from './configuration';
@@ -59,13 +59,48 @@ for (const name of [
   CHARSET_ALIASES[name] = 'iso-8859-1';
 
 /**
+ * `header` without its empty parameters: HTTP's grammar allows them
+ * (`parameters = *( OWS ";" OWS [ parameter ] )`), the media type parser
+ * refuses them. A semicolon inside a quoted value belongs to the value.
+ */
+function withoutEmptyParameters(header: string): string {
+  const parts: string[] = [];
+  let start = 0;
+  let quoted = false;
+  for (let i = 0; i < header.length; i++) {
+    const c = header[i];
+    if (quoted) {
+      if (c === '\\') i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') {
+      quoted = true;
+    } else if (c === ';') {
+      parts.push(header.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(header.slice(start));
+  const [type, ...parameters] = parts;
+  return [type, ...parameters.filter((parameter) => !/^[ \t]*$/.test(parameter))].join(';');
+}
+
+/**
+ * A Content-Type header read as a media type, empty parameters skipped
+ * (`text/plain;`, `text/plain; charset=utf-8;`, `text/plain;;charset=utf-8`).
+ * Throws when it is not a media type.
+ */
+export function parseMediaType(contentType: string): ParsedMediaType {
+  return parseContentType(withoutEmptyParameters(contentType));
+}
+
+/**
  * The decoder a Content-Type header selects. No header, no charset parameter
  * or an unknown charset mean ISO-8859-1; a header that is not a media type
  * throws.
  */
 export function charsetFor(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
-  const { parameters } = parseContentType(contentType);
+  const { parameters } = parseMediaType(contentType);
   const name = parameters.charset?.toLowerCase();
   return (name !== undefined && CHARSET_ALIASES[name]) || 'iso-8859-1';
 }

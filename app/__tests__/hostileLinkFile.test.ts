@@ -413,6 +413,35 @@ const contentTypeCases: Case[] = table([
     decoded('utf-8', CAFE_UTF8, true),
   ],
   ['no space before the charset', plain(CAFE_UTF8, 'text/plain;charset=utf-8'), decoded('utf-8', CAFE_UTF8, true)],
+  // HTTP's grammar allows empty parameters: they are skipped.
+  [
+    'an empty parameter after the charset',
+    plain(CAFE_UTF8, 'text/plain; charset=utf-8;'),
+    decoded('utf-8', CAFE_UTF8, true),
+  ],
+  ['an empty parameter alone', plain(CAFE_UTF8, 'text/plain;'), decoded('iso-8859-1', CAFE_UTF8, true)],
+  [
+    'an empty parameter before the charset',
+    plain(CAFE_UTF8, 'text/plain;;charset=utf-8'),
+    decoded('utf-8', CAFE_UTF8, true),
+  ],
+  [
+    'empty parameters between spaces',
+    plain(CAFE_UTF8, 'text/plain ; ; charset=utf-8 ;  ;'),
+    decoded('utf-8', CAFE_UTF8, true),
+  ],
+  // A semicolon inside a quoted value belongs to the value: no charset the app knows.
+  [
+    'a semicolon inside the quoted charset',
+    plain(CAFE_UTF8, 'text/plain; charset="utf-8;"'),
+    decoded('iso-8859-1', CAFE_UTF8, true),
+  ],
+  [
+    'a quoted value holding an escaped quote and a semicolon',
+    plain(CAFE_UTF8, 'text/plain; title="a\\";b"; charset=utf-8'),
+    decoded('utf-8', CAFE_UTF8, true),
+  ],
+  ['only empty parameters, no media type', plain(CAFE_UTF8, ';;'), fails(BAD_MEDIA_TYPE)],
   [
     'the header name in upper case',
     response200('CONTENT-TYPE: TEXT/PLAIN; CHARSET=UTF-8\r\n', CAFE_UTF8),

@@ -7,14 +7,13 @@
 // and the text as they are, user names and passwords included: they are the
 // operator's own. The console line it quotes is the app's, built by the
 // app's console module, redacted as the app prints it.
-import { parse as parseContentType } from 'content-type';
-
 import { LINK_FILE_NAME } from '../../app/configuration';
 import {
   charsetFor,
   type Charset,
   decodeBody,
   LINK_FILE_MAX_BYTES,
+  parseMediaType,
   siteAddressFrom,
   wholeLinkFile,
 } from '../../app/linkFile';
@@ -54,7 +53,7 @@ export interface LinkFileReading {
 function declaredCharsetOf(contentType: string | null): string | null {
   if (contentType === null) return null;
   try {
-    return parseContentType(contentType).parameters.charset ?? null;
+    return parseMediaType(contentType).parameters.charset ?? null;
   } catch {
     return null;
   }

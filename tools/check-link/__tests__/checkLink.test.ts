@@ -53,6 +53,11 @@ const routes: Record<string, Route> = {
     body: [...ascii(`${ADDRESS}/`), 0xe9],
   },
   '/bad-type/corvena_link.txt': { status: 200, headers: { 'content-type': 'text/plain; charset' }, body: ADDRESS },
+  '/empty-parameter/corvena_link.txt': {
+    status: 200,
+    headers: { 'content-type': 'text/plain;; charset=UTF-8;' },
+    body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9],
+  },
   '/201/corvena_link.txt': { status: 201, body: ADDRESS },
   '/404/corvena_link.txt': { status: 404, body: ADDRESS },
   '/304/corvena_link.txt': { status: 304 },
@@ -266,6 +271,7 @@ describe('the reading', () => {
     ['/latin1/corvena_link.txt', 'text/plain; charset=windows-1252', 'windows-1252', 'iso-8859-1', `${ADDRESS}/\u0080`],
     ['/crlf/corvena_link.txt', null, null, 'iso-8859-1', `${ADDRESS}\r\n`],
     ['/bad-type/corvena_link.txt', 'text/plain; charset', null, null, null],
+    ['/empty-parameter/corvena_link.txt', 'text/plain;; charset=UTF-8;', 'UTF-8', 'utf-8', `${ADDRESS}/café`],
     ['/503/corvena_link.txt', 'text/html; charset=utf-8', 'utf-8', null, null],
   ])(
     'of %s gives the header, the declared and used charset and the text',
