@@ -8,11 +8,13 @@
  *
  * @jest-environment node
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
+
+import { groovyCasesRun, groovyEnv } from './groovyRunner';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS config plugin
 const { applyReleaseSigning, RELEASE_SIGNING_SETTINGS } = require('../withReleaseSigning');
@@ -134,7 +136,7 @@ describe('release signing in the generated android/app/build.gradle', () => {
 
   describe('evaluated by Groovy', () => {
     // CI installs Groovy (.ci/run); elsewhere these cases are skipped without it.
-    if (!process.env.CI && spawnSync('groovy', ['--version'], { env: groovyEnv() }).status !== 0) {
+    if (!groovyCasesRun()) {
       it.skip('(groovy is not installed: apt-get install groovy)', () => {});
       return;
     }
@@ -281,11 +283,3 @@ describe('release signing in the generated android/app/build.gradle', () => {
     );
   });
 });
-
-/** The environment for Groovy, with JAVA_HOME found from `java` when unset. */
-function groovyEnv(): NodeJS.ProcessEnv {
-  if (process.env.JAVA_HOME) return process.env;
-  const java = spawnSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).stdout.trim();
-  if (!java) return process.env;
-  return { ...process.env, JAVA_HOME: path.dirname(path.dirname(realpathSync(java))) };
-}
