@@ -15,6 +15,7 @@ import {
 } from '../platform/push';
 import { breakLongWords } from '../platform/text';
 import { pressedHighlight } from '../platform/touch';
+import { RIGHT_TO_LEFT } from '../platform/ui/direction';
 import { vectorImageSource } from '../platform/vectorImage';
 import { CustomDialog, pushCustomDialog, useCloseAction } from './custom_dialog';
 import { DIALOG_CLOSE_ICON } from './dialog_close_icon';
@@ -214,7 +215,7 @@ export function DialogNotification({ title, body }: DialogNotificationProps): Re
 
 const styles = StyleSheet.create({
   rtl: {
-    direction: 'rtl',
+    ...RIGHT_TO_LEFT,
     padding: 8,
   },
   card: {

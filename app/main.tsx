@@ -22,6 +22,7 @@ import { NavigationBarStrip } from '../platform/systemui/NavigationBarStrip';
 import { StatusBarStrip } from '../platform/systemui/StatusBarStrip';
 import type { Brightness } from '../platform/systemui/types';
 import { ensureInitialized, runApp } from '../platform/ui';
+import { LEFT_TO_RIGHT, RIGHT_TO_LEFT } from '../platform/ui/direction';
 import { WebViewController, WebViewWidget } from '../platform/webview';
 import { originOf } from '../platform/webview/uri';
 import { Configuration } from './configuration';
@@ -357,6 +358,6 @@ export function getBrightnessColorByColor(color: number): Brightness {
 
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000000' },
-  rtl: { flex: 1, direction: 'rtl' },
-  ltr: { flex: 1, direction: 'ltr' },
+  rtl: { flex: 1, ...RIGHT_TO_LEFT },
+  ltr: { flex: 1, ...LEFT_TO_RIGHT },
 });

@@ -19,6 +19,7 @@ import {
   registeredDialogCount,
 } from '../custom_dialog';
 import { DialogNotification } from '../firebase-messaging-utils';
+import { CARD_LOOK_ON_THE_PHONES, DIALOG_SCREEN, nativeLook, nativeScreens, PAGE_SCREEN } from './dialogLook';
 import { allHosts } from './hostTree';
 
 const ALL = { includeHiddenElements: true };
@@ -144,6 +145,25 @@ describe('the dialog route', () => {
 
       await fireEvent.press(screen.getByTestId('home-button'));
       expect(screen.getByText('taps 1')).toBeTruthy();
+    });
+  });
+
+  describe('the look of a dialog', () => {
+    it.each(CARD_LOOK_ON_THE_PHONES)('the card’s %s, as drawn', async (part, look) => {
+      await renderStack();
+      await push(notification('Order ready', 'Collect it at the counter'));
+
+      expect(nativeLook(screen.getByTestId('notification-card'), part)).toMatchObject(look);
+    });
+
+    it('opens and closes without a transition, over the route beneath', async () => {
+      await renderStack();
+      await push(notification('First', ''));
+      await push(notification('Second', ''));
+
+      expect(nativeScreens(screen.container)).toEqual([PAGE_SCREEN, DIALOG_SCREEN, DIALOG_SCREEN]);
+      await fireEvent.press(screen.getByTestId('dialog-close'));
+      expect(nativeScreens(screen.container)).toEqual([PAGE_SCREEN, DIALOG_SCREEN]);
     });
   });
 

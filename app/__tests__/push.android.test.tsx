@@ -1,5 +1,7 @@
-// Push messaging on Android: the back key with dialogs on top of the site,
-// and the notification permission that Android 13 asks the user for.
+// Push messaging on Android: the dialog's look, the back key with dialogs on
+// top of the site, and the notification permission that Android 13 asks the
+// user for.
+import { CARD_LOOK_ON_THE_PHONES, DIALOG_SCREEN, nativeLook, nativeScreens, PAGE_SCREEN } from './dialogLook';
 import { loadApp, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
 jest.mock(
@@ -75,6 +77,27 @@ function topmostCard(): string[] {
     .queryAll((node) => node.type === 'Text')
     .map((node) => [node.props.children].flat().join(''));
 }
+
+describe('a dialog on Android', () => {
+  async function showOne() {
+    await startApp(app);
+    await app.rtl.act(() => {
+      app.firebase.deliverForeground({ notification: { title: 'Order ready', body: 'Collect it at the counter' } });
+    });
+  }
+
+  it.each(CARD_LOOK_ON_THE_PHONES)('the card’s %s, as drawn', async (part, look) => {
+    await showOne();
+    expect(nativeLook(app.rtl.screen.getByTestId('notification-card'), part)).toMatchObject(look);
+  });
+
+  it('opens and closes without a transition, over the site', async () => {
+    await showOne();
+    expect(nativeScreens(app.rtl.screen.container)).toEqual([PAGE_SCREEN, DIALOG_SCREEN]);
+    await pressBack();
+    expect(nativeScreens(app.rtl.screen.container)).toEqual([PAGE_SCREEN]);
+  });
+});
 
 describe('the back key with dialogs on top of the site', () => {
   it.each([

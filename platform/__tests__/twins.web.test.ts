@@ -39,6 +39,8 @@ import * as textNative from '../text/index.native';
 import * as textWeb from '../text/index.web';
 import * as touchAndroid from '../touch/index.android';
 import * as touchOther from '../touch/index';
+import * as directionOther from '../ui/direction';
+import * as directionWeb from '../ui/direction.web';
 import * as undrawnOther from '../ui/undrawn';
 import * as undrawnWeb from '../ui/undrawn.web';
 import * as cacheClearingAndroid from '../webview/cacheClearing.android';
@@ -78,6 +80,7 @@ const statusBarContent: [typeof statusBarContentNative, typeof statusBarContentW
 const systemui: [typeof systemUiNative, typeof systemUiWeb] = [systemUiWeb, systemUiNative];
 const text: [typeof textNative, typeof textWeb] = [textWeb, textNative];
 const touch: [typeof touchOther, typeof touchAndroid] = [touchAndroid, touchOther];
+const direction: [typeof directionOther, typeof directionWeb] = [directionWeb, directionOther];
 const undrawn: [typeof undrawnOther, typeof undrawnWeb] = [undrawnWeb, undrawnOther];
 const cacheClearing: [typeof cacheClearingOther, typeof cacheClearingAndroid] = [
   cacheClearingAndroid,
@@ -116,6 +119,7 @@ const pairs: Record<string, [object, object]> = {
   systemui,
   text,
   touch,
+  'text direction styles': direction,
   'undrawn style': undrawn,
   'URL parser': url,
   'URL parser at build time': urlAtBuild,
@@ -141,6 +145,7 @@ const compared = [
   'systemui/index',
   'text/index',
   'touch/index',
+  'ui/direction',
   'ui/undrawn',
   'url/index',
   'vectorImage/index',
