@@ -12,6 +12,7 @@ import {
   sessionKeyUnreadableLine,
   siteNotLoadedLine,
 } from '../platform/console';
+import { relativeLuminance } from '../platform/color';
 import { httpGet } from '../platform/http';
 import { mark } from '../platform/marks';
 import { refusesCleartext } from '../platform/http/cleartext';
@@ -346,14 +347,13 @@ export function InAppWebViewExampleScreen() {
   );
 }
 
-/** Status-bar brightness for a background colour (32-bit ARGB): light when its luminance exceeds 0.179. */
+/**
+ * Status-bar brightness for a background colour (32-bit ARGB): light when its
+ * luminance exceeds 0.179; dark at 0.179, below it, and for a luminance that
+ * is not a number.
+ */
 export function getBrightnessColorByColor(color: number): Brightness {
-  const linear = (shift: number) => {
-    const c = ((color >>> shift) & 0xff) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
-  return luminance > 0.179 ? 'light' : 'dark';
+  return relativeLuminance(color) > 0.179 ? 'light' : 'dark';
 }
 
 const styles = StyleSheet.create({

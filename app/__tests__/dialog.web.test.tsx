@@ -16,7 +16,7 @@ function cardPart(part: CardPart): HTMLElement {
   if (part === 'card') return card;
   if (part === 'scope') return card.parentElement!;
   const text = part === 'title' ? 'Order ready' : 'Collect it at the counter';
-  return [...card.querySelectorAll<HTMLElement>('*')].find(
+  return Array.from(card.querySelectorAll<HTMLElement>('*')).find(
     (element) => element.childElementCount === 0 && element.textContent === text,
   )!;
 }
@@ -38,8 +38,8 @@ const corners = (radius: string) => ({
 function cascaded(element: HTMLElement, properties: string[]): Record<string, string> {
   const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
   const declarations = [
-    ...[...document.styleSheets].flatMap((sheet) =>
-      [...sheet.cssRules].filter(
+    ...Array.from(document.styleSheets).flatMap((sheet) =>
+      Array.from(sheet.cssRules).filter(
         (rule): rule is CSSStyleRule =>
           rule instanceof CSSStyleRule &&
           /^\.[\w-]+$/.test(rule.selectorText) &&

@@ -5,6 +5,7 @@
 // real React Navigation stack.
 import type { ComponentType } from 'react';
 
+import { presentationOptionsMissingLine } from '../../platform/console';
 import { holdTimers, loadApp, renderHost, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
 jest.mock(
@@ -78,6 +79,20 @@ describe('start-up', () => {
       expect(app.firebase.foregroundListeners).toHaveLength(1);
     },
   );
+
+  it('asks for the foreground presentation options alert, badge and sound', async () => {
+    // iOS takes them from firebase.json at build time; a build without them
+    // is told of every option the app asks for, and of no other.
+    app.firebase.json = {};
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+    await startApp(app);
+
+    expect(warnings.mock.calls).toEqual([
+      [presentationOptionsMissingLine(['alert', 'badge', 'sound'], 'messaging_ios_foreground_presentation_options')],
+    ]);
+    expect(failureLines()).toEqual([]);
+  });
 
   it('runs the push steps before the link file is fetched', async () => {
     const fetch = globalThis.fetch as jest.Mock;

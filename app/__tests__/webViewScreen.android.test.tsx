@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, processColor, StyleSheet } from 'react-native';
 
+import * as color from '../../platform/color';
+import { WebViewController } from '../../platform/webview';
 import * as app from '../main';
 import { commands, commandsNamed, envelope, secure, siteWebView } from './nativeViews';
 
@@ -76,6 +78,73 @@ describe('setting up the web view', () => {
       allowsInlineMediaPlayback: false,
       geolocationEnabled: false,
     });
+  });
+
+  it('issues the set-up calls in order, and keeps the controller only once the load is asked for', async () => {
+    const calls = (
+      [
+        'setJavaScriptMode',
+        'setBackgroundColor',
+        'setNavigationDelegate',
+        'clearCache',
+        'addJavaScriptChannel',
+        'loadRequest',
+      ] as const
+    ).map((name) => [name, jest.spyOn(WebViewController.prototype, name)] as const);
+    // The screen's state keeps its controller in `webViewController`: a setter
+    // that every object inherits notes when that happens, then steps aside.
+    const kept = jest.fn();
+    // eslint-disable-next-line no-extend-native -- for this test only, removed below
+    Object.defineProperty(Object.prototype, 'webViewController', {
+      configurable: true,
+      set(value: unknown) {
+        kept(value);
+        Object.defineProperty(this, 'webViewController', {
+          value,
+          writable: true,
+          configurable: true,
+          enumerable: true,
+        });
+      },
+    });
+    try {
+      await startWithStoredKey(null);
+    } finally {
+      delete (Object.prototype as { webViewController?: unknown }).webViewController;
+    }
+
+    const order = [...calls, ['webViewController', kept] as const]
+      .map(([name, spy]) => [name, spy.mock.invocationCallOrder] as const)
+      .sort(([, a], [, b]) => (a[0] ?? Infinity) - (b[0] ?? Infinity));
+    expect(order).toEqual(
+      [
+        'setJavaScriptMode',
+        'setBackgroundColor',
+        'setNavigationDelegate',
+        'clearCache',
+        'addJavaScriptChannel',
+        'loadRequest',
+        'webViewController',
+      ].map((name) => [name, [expect.any(Number)]]),
+    );
+    const loadRequest = calls.find(([name]) => name === 'loadRequest')![1];
+    expect(kept).toHaveBeenCalledWith(loadRequest.mock.contexts[0]);
+    expect(loadRequest).toHaveBeenCalledWith(SITE);
+  });
+
+  it('is transparent, and laid out left to right inside the right-to-left page of route "/"', async () => {
+    await startWithStoredKey(null);
+
+    // What the native view receives: 32-bit ARGB.
+    const background = StyleSheet.flatten(host().props.style).backgroundColor;
+    expect((processColor(background) as number) >>> 0).toBe(0x00000000);
+    // The direction scopes around it, innermost first.
+    const scopes: unknown[] = [];
+    for (let node = host().parent; node !== null; node = node.parent) {
+      const direction = typeof node.type === 'string' ? StyleSheet.flatten(node.props.style)?.direction : undefined;
+      if (direction !== undefined) scopes.push(direction);
+    }
+    expect(scopes).toEqual(['ltr', 'rtl']);
   });
 
   it('keeps every address in the web view instead of handing it to another app', async () => {
@@ -224,7 +293,19 @@ describe('getBrightnessColorByColor', () => {
     [0x00ffffff, 'light'],
     [0xff00ff00, 'light'],
     [0xff0000ff, 'dark'],
-  ])('0x%s', (color, expected) => {
-    expect(app.getBrightnessColorByColor(color)).toBe(expected);
+  ])('0x%s', (argb, expected) => {
+    expect(app.getBrightnessColorByColor(argb)).toBe(expected);
+  });
+
+  // No 8-bit colour has a luminance of exactly 0.179; the platform's luminance is set for these.
+  it.each([
+    [0.179, 'dark'],
+    [0.17900000000000002, 'light'],
+    [0.17899999999999996, 'dark'],
+    [Number.NaN, 'dark'],
+  ])('a luminance of %d gives %s', (luminance, expected) => {
+    const measured = jest.spyOn(color, 'relativeLuminance').mockReturnValue(luminance);
+    expect(app.getBrightnessColorByColor(0xff123456)).toBe(expected);
+    expect(measured).toHaveBeenCalledWith(0xff123456);
   });
 });

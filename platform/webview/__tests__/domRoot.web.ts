@@ -10,4 +10,7 @@ export interface DomRoot {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const client = require('react-dom/client') as { createRoot(container: Element): DomRoot };
 
+// The tests drive the root inside act(), which React expects to be told of.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 export const createRoot = (container: Element): DomRoot => client.createRoot(container);
