@@ -53,6 +53,11 @@ const routes: Record<string, Route> = {
     body: [...ascii(`${ADDRESS}/`), 0xe9],
   },
   '/bad-type/corvena_link.txt': { status: 200, headers: { 'content-type': 'text/plain; charset' }, body: ADDRESS },
+  '/quoted-semicolons/corvena_link.txt': {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset="utf-8;;"' },
+    body: [...ascii(`${ADDRESS}/caf`), 0xc3, 0xa9],
+  },
   '/empty-parameter/corvena_link.txt': {
     status: 200,
     headers: { 'content-type': 'text/plain;; charset=UTF-8;' },
@@ -272,6 +277,14 @@ describe('the reading', () => {
     ['/crlf/corvena_link.txt', null, null, 'iso-8859-1', `${ADDRESS}\r\n`],
     ['/bad-type/corvena_link.txt', 'text/plain; charset', null, null, null],
     ['/empty-parameter/corvena_link.txt', 'text/plain;; charset=UTF-8;', 'UTF-8', 'utf-8', `${ADDRESS}/café`],
+    // An empty parameter is skipped only outside a quoted value.
+    [
+      '/quoted-semicolons/corvena_link.txt',
+      'text/plain; charset="utf-8;;"',
+      'utf-8;;',
+      'iso-8859-1',
+      `${ADDRESS}/cafÃ©`,
+    ],
     ['/503/corvena_link.txt', 'text/html; charset=utf-8', 'utf-8', null, null],
   ])(
     'of %s gives the header, the declared and used charset and the text',
