@@ -81,16 +81,16 @@ describe('setting up the web view', () => {
   });
 
   it('issues the set-up calls in order, and keeps the controller only once the load is asked for', async () => {
-    const calls = (
-      [
-        'setJavaScriptMode',
-        'setBackgroundColor',
-        'setNavigationDelegate',
-        'clearCache',
-        'addJavaScriptChannel',
-        'loadRequest',
-      ] as const
-    ).map((name) => [name, jest.spyOn(WebViewController.prototype, name)] as const);
+    // The calls initialisation makes into the controller, in the order it makes them.
+    const setUpCalls = [
+      'setJavaScriptMode',
+      'setBackgroundColor',
+      'setNavigationDelegate',
+      'clearCache',
+      'addJavaScriptChannel',
+      'loadRequest',
+    ] as const;
+    const spies = setUpCalls.map((name) => [name, jest.spyOn(WebViewController.prototype, name)] as const);
     // The screen's state keeps its controller in `webViewController`: a setter
     // that every object inherits notes when that happens, then steps aside.
     const kept = jest.fn();
@@ -113,23 +113,15 @@ describe('setting up the web view', () => {
       delete (Object.prototype as { webViewController?: unknown }).webViewController;
     }
 
-    const order = [...calls, ['webViewController', kept] as const]
-      .map(([name, spy]) => [name, spy.mock.invocationCallOrder] as const)
-      .sort(([, a], [, b]) => (a[0] ?? Infinity) - (b[0] ?? Infinity));
-    expect(order).toEqual(
-      [
-        'setJavaScriptMode',
-        'setBackgroundColor',
-        'setNavigationDelegate',
-        'clearCache',
-        'addJavaScriptChannel',
-        'loadRequest',
-        'webViewController',
-      ].map((name) => [name, [expect.any(Number)]]),
-    );
-    const loadRequest = calls.find(([name]) => name === 'loadRequest')![1];
-    expect(kept).toHaveBeenCalledWith(loadRequest.mock.contexts[0]);
+    const steps = [...spies, ['webViewController', kept] as const];
+    for (const [, spy] of steps) expect(spy).toHaveBeenCalledTimes(1);
+    const order = steps
+      .sort(([, a], [, b]) => a.mock.invocationCallOrder[0] - b.mock.invocationCallOrder[0])
+      .map(([name]) => name);
+    expect(order).toEqual([...setUpCalls, 'webViewController']);
+    const [, loadRequest] = spies[spies.length - 1];
     expect(loadRequest).toHaveBeenCalledWith(SITE);
+    expect(kept).toHaveBeenCalledWith(loadRequest.mock.contexts[0]);
   });
 
   it('is transparent, and laid out left to right inside the right-to-left page of route "/"', async () => {
