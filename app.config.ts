@@ -1,7 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS, shared with the app
-const { apsEnvironmentFor, buildNumberFrom, buildSettingsFrom, checkBuildSettings } = require('./app/buildSettings');
+const {
+  apsEnvironmentFor,
+  buildNumberFrom,
+  buildSettingsFrom,
+  checkBuildSettings,
+  isReleaseBuild,
+} = require('./app/buildSettings');
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = buildSettingsFrom(process.env);
@@ -12,6 +18,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // APP_BUILD_NUMBER numbers a locally made build; EAS builds take theirs
   // from EAS (eas.json: cli.appVersionSource "remote").
   const buildNumber: number | undefined = buildNumberFrom(settings.buildNumber);
+  const release: boolean = isReleaseBuild(settings.release);
 
   return {
     ...config,
@@ -68,6 +75,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
     },
     plugins: [
+      // Release builds: nothing of the development client's local networking
+      // (before expo-dev-client, so that it sees the dev launcher's keys).
+      ...(release ? ['./plugins/withoutDevelopmentClientNetworking'] : []),
+      // The development client's URL scheme (exp+corvena), which opens a dev
+      // server's address in it, only in development builds.
+      ['expo-dev-client', { addGeneratedScheme: !release }],
       // No Face ID text: nothing is stored behind biometric authentication.
       ['expo-secure-store', { faceIDPermission: false }],
       // Light status-bar content over the black splash and the page's strip.

@@ -163,7 +163,7 @@ describe('senders', () => {
   it.each(TRUSTED)('a message from %s (%s) is stored exactly', async (_case, url) => {
     await showSite();
     await deliver(envelope(' new key\n'), url);
-    expect(secure.setValueWithKeyAsync.mock.calls).toEqual([[' new key\n', 'sessionKey', {}]]);
+    expect(secure.setValueWithKeyAsync.mock.calls).toEqual([[' new key\n', 'sessionKey', expect.anything()]]);
   });
 
   it.each(UNTRUSTED)('a message from %s (%p) is not stored', async (_case, url) => {

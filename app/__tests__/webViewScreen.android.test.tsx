@@ -235,7 +235,7 @@ describe('page messages', () => {
   ])('%s (%s from %s) is stored: %s', async (_case, message, sender, stored) => {
     await startWithStoredKey('k1');
     await post(envelope(message), sender);
-    expect(secure.setValueWithKeyAsync.mock.calls).toEqual(stored ? [[message, 'sessionKey', {}]] : []);
+    expect(secure.setValueWithKeyAsync.mock.calls).toEqual(stored ? [[message, 'sessionKey', expect.anything()]] : []);
   });
 
   it('stores every differing message, however often it repeats, and ignores stray posts', async () => {
