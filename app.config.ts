@@ -1,13 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS, shared with the app
-const {
-  apsEnvironmentFor,
-  buildNumberFrom,
-  buildSettingsFrom,
-  checkBuildSettings,
-  isReleaseBuild,
-} = require('./app/buildSettings');
+// Plain CommonJS, shared with the app.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const buildSettings = require('./app/buildSettings');
+const { apsEnvironmentFor, buildNumberFrom, buildSettingsFrom, checkBuildSettings, isReleaseBuild } = buildSettings;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = buildSettingsFrom(process.env);
@@ -28,6 +24,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     backgroundColor: '#000000',
+    // Drawn from the still splash image (or assets/icon-source.png) by
+    // assets/make-app-icons.mjs: 1024 × 1024, opaque, no alpha channel.
+    icon: './assets/generated/app-icon.png',
     ios: {
       bundleIdentifier: 'com.corvena.app',
       // Firebase configuration, provided at build time and never committed.
@@ -45,6 +44,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: 'com.corvena.app',
+      // The artwork inside the safe zone, on black; the monochrome layer for
+      // themed icons (Android 13 and later).
+      adaptiveIcon: {
+        foregroundImage: './assets/generated/adaptive-icon-foreground.png',
+        monochromeImage: './assets/generated/adaptive-icon-monochrome.png',
+        backgroundColor: '#000000',
+      },
       ...(buildNumber === undefined ? {} : { versionCode: buildNumber }),
       // Firebase configuration, provided at build time and never committed.
       googleServicesFile: process.env.GOOGLE_SERVICES_JSON,

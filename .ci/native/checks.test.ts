@@ -9,9 +9,10 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync, deflateSync } from 'node:zlib';
 
-import { encodePng } from './lib';
+import { run as runBuildConfiguration } from './build-configuration';
+import { encodePng, readPng } from './lib';
 import { run as runResourceRefs } from './resource-refs';
 import { run as runStoreReview } from './store-review';
 
@@ -230,6 +231,133 @@ function edit(text: string | Buffer, from: string, to: string): string {
 }
 
 const quiet = () => {};
+
+/**
+ * A square image of `size`: `colour` on `ground`, inside a circle of
+ * `radius` (a fraction of the side) around the centre.
+ */
+function disc(
+  size: number,
+  radius: number,
+  colour: [number, number, number, number],
+  ground: [number, number, number, number],
+): Buffer {
+  const rgba = Buffer.alloc(size * size * 4);
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) {
+      const inside = Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) <= radius * size;
+      rgba.set(inside ? colour : ground, (y * size + x) * 4);
+    }
+  }
+  return encodePng({ width: size, height: size, rgba });
+}
+
+/** An 8-bit RGB PNG (no alpha channel) of `rgba`'s colours. */
+function rgbPng(png: Buffer): Buffer {
+  // Colour type 2 with the alpha dropped: rewrite the IDAT rows as RGB.
+  const { width, height, rgba } = readPngBuffer(png);
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  for (let p = 0; p < width * height; p += 1) {
+    const y = Math.floor(p / width);
+    rgba.copy(rows, y * (1 + width * 3) + 1 + (p % width) * 3, p * 4, p * 4 + 3);
+  }
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, 'latin1');
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])) >>> 0, 0);
+    return Buffer.concat([head, body, tail]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([
+    png.subarray(0, 8),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function readPngBuffer(png: Buffer) {
+  const file = path.join(scratch, 'decode.png');
+  writeFileSync(file, png);
+  return readPng(file);
+}
+
+const BLACK: [number, number, number, number] = [0, 0, 0, 255];
+const WHITE: [number, number, number, number] = [255, 255, 255, 255];
+const CLEAR: [number, number, number, number] = [0, 0, 0, 0];
+
+const SECURE_STORE_RULES = `<full-backup-content>
+  <include domain="sharedpref" path="."/>
+  <exclude domain="sharedpref" path="SecureStore"/>
+</full-backup-content>`;
+const SECURE_STORE_EXTRACTION = `<data-extraction-rules>
+  <cloud-backup><include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/></cloud-backup>
+  <device-transfer><include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/></device-transfer>
+</data-extraction-rules>`;
+
+const URL_TYPES = (schemes: string[]) =>
+  plistKey(
+    'CFBundleURLTypes',
+    `<array>${schemes.map((scheme) => `<dict>${plistKey('CFBundleURLSchemes', `<array><string>${scheme}</string></array>`)}</dict>`).join('')}</array>`,
+  );
+
+/** A project as the release configuration generates it: icons, backup rules, no development client items. */
+function releaseProject(): Files {
+  const good = goodProject();
+  const res = 'android/app/src/main/res';
+  const secureStore = 'node_modules/expo-secure-store/android';
+  return {
+    ...good,
+    'android/app/src/main/AndroidManifest.xml': edit(
+      good['android/app/src/main/AndroidManifest.xml'],
+      '<application ',
+      '<application android:icon="@mipmap/ic_launcher" android:allowBackup="true" android:fullBackupContent="@xml/secure_store_backup_rules" android:dataExtractionRules="@xml/secure_store_data_extraction_rules" ',
+    ),
+    [`${res}/values/colors.xml`]: edit(
+      good[`${res}/values/colors.xml`],
+      '</resources>',
+      '<color name="iconBackground">#000000</color></resources>',
+    ),
+    [`${res}/mipmap-anydpi-v26/ic_launcher.xml`]: `<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+  <background android:drawable="@color/iconBackground"/>
+  <foreground android:drawable="@mipmap/ic_launcher_foreground"/>
+  <monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>
+</adaptive-icon>`,
+    [`${res}/mipmap-xxxhdpi/ic_launcher_foreground.webp`]: disc(64, 0.28, WHITE, CLEAR),
+    [`${res}/mipmap-xxxhdpi/ic_launcher_monochrome.webp`]: disc(64, 0.28, WHITE, CLEAR),
+    [`${secureStore}/src/main/res/xml/secure_store_backup_rules.xml`]: SECURE_STORE_RULES,
+    [`${secureStore}/src/main/res/xml/secure_store_data_extraction_rules.xml`]: SECURE_STORE_EXTRACTION,
+    [`${secureStore}/src/main/java/expo/modules/securestore/SecureStoreModule.kt`]:
+      'companion object {\n    private const val SHARED_PREFERENCES_NAME = "SecureStore"\n}\n',
+    'ios/App/Info.plist': plist(
+      edit(INFO_PLIST, plistKey('NSAllowsLocalNetworking', '<true/>'), '') + URL_TYPES(['com.example.app']),
+    ),
+    'ios/App/Images.xcassets/AppIcon.appiconset/Contents.json': JSON.stringify({
+      images: [{ filename: 'App-Icon-1024x1024@1x.png', idiom: 'universal', platform: 'ios', size: '1024x1024' }],
+    }),
+    'ios/App/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png': rgbPng(disc(1024, 0.3, WHITE, BLACK)),
+  };
+}
+
+/** The same project as the development configuration generates it. */
+function developmentProject(): Files {
+  const release = releaseProject();
+  return {
+    ...release,
+    'android/app/src/main/AndroidManifest.xml': edit(
+      release['android/app/src/main/AndroidManifest.xml'],
+      '<activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen"/>',
+      '<activity android:name=".MainActivity" android:theme="@style/Theme.App.SplashScreen"><intent-filter><data android:scheme="exp+app"/></intent-filter></activity>',
+    ),
+    'ios/App/Info.plist': plist(INFO_PLIST + URL_TYPES(['com.example.app', 'exp+app'])),
+  };
+}
 
 describe('native project checks', () => {
   it('pass on a project in which everything is in order', () => {
@@ -457,6 +585,141 @@ describe('native project checks', () => {
     ];
     for (const { fault, files, failure } of cases) {
       const { failures } = runStoreReview(writeProject({ ...good, ...files }), quiet);
+      assert.ok(
+        failures.length >= 1 && failures.every((message) => failure.test(message)),
+        `${fault}: ${JSON.stringify(failures)}`,
+      );
+    }
+  });
+
+  it('find what each build configuration must and must not carry', () => {
+    const release = releaseProject();
+    const development = developmentProject();
+    assert.deepEqual(runBuildConfiguration(writeProject(release), 'release', quiet).failures, []);
+    assert.deepEqual(runBuildConfiguration(writeProject(development), 'development', quiet).failures, []);
+
+    const manifest = 'android/app/src/main/AndroidManifest.xml';
+    const res = 'android/app/src/main/res';
+    const icon = 'ios/App/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png';
+    const rules = 'node_modules/expo-secure-store/android/src/main/res/xml';
+    const cases: {
+      fault: string;
+      configuration: 'development' | 'release';
+      files: Record<string, string | Buffer | null>;
+      failure: RegExp;
+    }[] = [
+      {
+        fault: 'an iOS icon with an alpha channel',
+        configuration: 'release',
+        files: { [icon]: disc(1024, 0.3, WHITE, BLACK) },
+        failure: /has no alpha channel .*: PNG colour type 6/,
+      },
+      {
+        fault: "the template's plain white iOS icon",
+        configuration: 'release',
+        files: { [icon]: rgbPng(disc(1024, 1, WHITE, WHITE)) },
+        failure: /is a drawing, not one plain colour/,
+      },
+      {
+        fault: 'an iOS icon of the wrong size',
+        configuration: 'release',
+        files: { [icon]: rgbPng(disc(512, 0.3, WHITE, BLACK)) },
+        failure: /is 1024 × 1024: it is 512 × 512/,
+      },
+      {
+        fault: 'no adaptive icon',
+        configuration: 'release',
+        files: { [`${res}/mipmap-anydpi-v26/ic_launcher.xml`]: null },
+        failure: /not an adaptive icon/,
+      },
+      {
+        fault: 'an adaptive foreground beyond the safe zone',
+        configuration: 'release',
+        files: { [`${res}/mipmap-xxxhdpi/ic_launcher_foreground.webp`]: disc(64, 0.4, WHITE, CLEAR) },
+        failure: /is drawn inside the safe zone .*: \d+ visible pixels outside it/,
+      },
+      {
+        fault: 'a white adaptive icon background',
+        configuration: 'release',
+        files: {
+          [`${res}/values/colors.xml`]: edit(
+            releaseProject()[`${res}/values/colors.xml`],
+            'iconBackground">#000000',
+            'iconBackground">#FFFFFF',
+          ),
+        },
+        failure: /adaptive icon background is black: it is @color\/iconBackground = #FFFFFF/,
+      },
+      {
+        fault: 'no monochrome layer',
+        configuration: 'release',
+        files: {
+          [`${res}/mipmap-anydpi-v26/ic_launcher.xml`]: edit(
+            releaseProject()[`${res}/mipmap-anydpi-v26/ic_launcher.xml`],
+            '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+            '',
+          ),
+        },
+        failure: /has a monochrome layer for themed icons: no <monochrome> layer/,
+      },
+      {
+        fault: 'Auto Backup rules that keep the protected store',
+        configuration: 'release',
+        files: {
+          [`${rules}/secure_store_backup_rules.xml`]:
+            '<full-backup-content><include domain="sharedpref" path="."/></full-backup-content>',
+        },
+        failure:
+          /Auto Backup .* leaves out the protected store \(SecureStore\): @xml\/secure_store_backup_rules does not exclude it/,
+      },
+      {
+        fault: 'extraction rules without a device-transfer section',
+        configuration: 'release',
+        files: {
+          [`${rules}/secure_store_data_extraction_rules.xml`]: edit(
+            SECURE_STORE_EXTRACTION,
+            '<device-transfer><include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/></device-transfer>',
+            '',
+          ),
+        },
+        failure: /device-transfer .* leaves out the protected store \(SecureStore\): .* has no <device-transfer>/,
+      },
+      {
+        fault: 'backups on, no rules named',
+        configuration: 'release',
+        files: {
+          [manifest]: edit(
+            releaseProject()[manifest],
+            ' android:fullBackupContent="@xml/secure_store_backup_rules" android:dataExtractionRules="@xml/secure_store_data_extraction_rules"',
+            '',
+          ),
+        },
+        failure:
+          /leaves out the protected store \(SecureStore\): android:(fullBackupContent|dataExtractionRules) is not set/,
+      },
+      {
+        fault: "a release build with the development configuration's Info.plist",
+        configuration: 'release',
+        files: { 'ios/App/Info.plist': developmentProject()['ios/App/Info.plist'] },
+        failure:
+          /iOS release build: (App Transport Security has no NSAllowsLocalNetworking|no development client URL scheme \(exp\+…\): exp\+app)/,
+      },
+      {
+        fault: 'a release build whose manifest opens the development client scheme',
+        configuration: 'release',
+        files: { [manifest]: developmentProject()[manifest] },
+        failure: /Android release build: no development client URL scheme \(exp\+…\): exp\+app/,
+      },
+      {
+        fault: 'a development build without what the development client needs',
+        configuration: 'development',
+        files: { 'ios/App/Info.plist': releaseProject()['ios/App/Info.plist'] },
+        failure: /iOS development build: (NSAllowsLocalNetworking on|the development client URL scheme)/,
+      },
+    ];
+    for (const { fault, configuration, files, failure } of cases) {
+      const base = configuration === 'release' ? release : development;
+      const { failures } = runBuildConfiguration(writeProject({ ...base, ...files }), configuration, quiet);
       assert.ok(
         failures.length >= 1 && failures.every((message) => failure.test(message)),
         `${fault}: ${JSON.stringify(failures)}`,

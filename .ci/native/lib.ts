@@ -223,6 +223,33 @@ export interface Image {
   rgba: Buffer;
 }
 
+/** A PNG's header: size, bit depth, colour type, and whether it has a transparency chunk. */
+export function readPngHeader(file: string): {
+  width: number;
+  height: number;
+  depth: number;
+  colorType: number;
+  transparency: boolean;
+} {
+  const data = readFileSync(file);
+  if (data.subarray(0, 8).toString('hex') !== '89504e470d0a1a0a') throw new Error(`${file}: not a PNG`);
+  let transparency = false;
+  for (let at = 8; at < data.length;) {
+    const length = data.readUInt32BE(at);
+    const type = data.subarray(at + 4, at + 8).toString('latin1');
+    if (type === 'tRNS') transparency = true;
+    if (type === 'IDAT' || type === 'IEND') break;
+    at += 12 + length;
+  }
+  return {
+    width: data.readUInt32BE(16),
+    height: data.readUInt32BE(20),
+    depth: data[24],
+    colorType: data[25],
+    transparency,
+  };
+}
+
 /** Decodes an 8-bit, non-interlaced PNG (grey, grey+alpha, RGB, RGBA, palette). */
 export function readPng(file: string): Image {
   const data = readFileSync(file);
