@@ -19,6 +19,7 @@ import { refusesCleartext } from '../platform/http/cleartext';
 import { openPreferences } from '../platform/stores/preferences';
 import { protectedStore } from '../platform/stores/protected';
 import { showSystemOverlays } from '../platform/systemui';
+import { useKeyboardOverlap } from '../platform/systemui/keyboard';
 import { NavigationBarStrip } from '../platform/systemui/NavigationBarStrip';
 import { StatusBarStrip } from '../platform/systemui/StatusBarStrip';
 import type { Brightness } from '../platform/systemui/types';
@@ -317,6 +318,8 @@ export function InAppWebViewExampleScreen() {
   const webViewController = state.webViewController!;
   const covered = isLoading || loadFailed;
   const retry = useCallback(() => retryLoad(state, requestRebuild), [state]);
+  // The site's area ends at the soft keyboard's top edge while it is shown.
+  const keyboard = useKeyboardOverlap();
 
   const _onWillPop = useCallback(async () => {
     if (await webViewController.canGoBack()) {
@@ -329,7 +332,7 @@ export function InAppWebViewExampleScreen() {
   useBackRequestGuard(_onWillPop, !covered);
 
   return (
-    <View style={styles.black}>
+    <View style={styles.black} onLayout={keyboard.onLayout}>
       {siteShown ? (
         <StatusBarStrip
           testID="status-bar-strip"
@@ -340,8 +343,12 @@ export function InAppWebViewExampleScreen() {
       <View style={styles.ltr}>
         <WebViewWidget controller={webViewController} hidden={covered} testID="site-webview" />
       </View>
-      {/* Keeps the site clear of the navigation bar; laid out from the start, so showing the site does not resize it. */}
-      <NavigationBarStrip testID="navigation-bar-strip" color={0xff000000} />
+      {/*
+        Keeps the site clear of the navigation bar, and of the soft keyboard
+        while it is shown; laid out from the start, so showing the site does
+        not resize it.
+      */}
+      <NavigationBarStrip testID="navigation-bar-strip" color={0xff000000} keyboardOverlap={keyboard.overlap} />
       {loadFailed ? <LoadFailedPage onRetry={retry} /> : isLoading ? LOADING_PAGE : null}
     </View>
   );

@@ -31,6 +31,8 @@ import * as protectedNative from '../stores/protected.native';
 import * as protectedWeb from '../stores/protected.web';
 import * as writeLogE2e from '../stores/writeLog.e2e';
 import * as writeLogOther from '../stores/writeLog';
+import * as keyboardAndroid from '../systemui/keyboard.android';
+import * as keyboardOther from '../systemui/keyboard';
 import * as statusBarContentNative from '../systemui/StatusBarContent.native';
 import * as statusBarContentWeb from '../systemui/StatusBarContent.web';
 import * as systemUiNative from '../systemui/index.native';
@@ -77,6 +79,7 @@ const statusBarContent: [typeof statusBarContentNative, typeof statusBarContentW
   statusBarContentWeb,
   statusBarContentNative,
 ];
+const keyboard: [typeof keyboardOther, typeof keyboardAndroid] = [keyboardAndroid, keyboardOther];
 const systemui: [typeof systemUiNative, typeof systemUiWeb] = [systemUiWeb, systemUiNative];
 const text: [typeof textNative, typeof textWeb] = [textWeb, textNative];
 const touch: [typeof touchOther, typeof touchAndroid] = [touchAndroid, touchOther];
@@ -116,6 +119,7 @@ const pairs: Record<string, [object, object]> = {
   'protected store': protectedStore,
   'protected store write log': writeLog,
   'status bar content': statusBarContent,
+  'keyboard overlap': keyboard,
   systemui,
   text,
   touch,
@@ -142,6 +146,7 @@ const compared = [
   'stores/protected',
   'stores/writeLog',
   'systemui/StatusBarContent',
+  'systemui/keyboard',
   'systemui/index',
   'text/index',
   'touch/index',
