@@ -13,6 +13,7 @@ import { crc32, deflateRawSync, deflateSync } from 'node:zlib';
 
 import { run as runBuildConfiguration } from './build-configuration';
 import { encodePng, readPng } from './lib';
+import { PAGE, run as runReleaseBuild } from './release-build';
 import { run as runResourceRefs } from './resource-refs';
 import { run as runStoreReview } from './store-review';
 
@@ -306,6 +307,67 @@ const URL_TYPES = (schemes: string[]) =>
     'CFBundleURLTypes',
     `<array>${schemes.map((scheme) => `<dict>${plistKey('CFBundleURLSchemes', `<array><string>${scheme}</string></array>`)}</dict>`).join('')}</array>`,
   );
+
+/** A minimal 64-bit little-endian ELF file with one PT_LOAD segment aligned to `align`. */
+function elf(align: number): Buffer {
+  const file = Buffer.alloc(64 + 56);
+  file.writeUInt32BE(0x7f454c46, 0);
+  file[4] = 2; // 64-bit
+  file[5] = 1; // little-endian
+  file.writeBigUInt64LE(64n, 32); // e_phoff
+  file.writeUInt16LE(56, 54); // e_phentsize
+  file.writeUInt16LE(1, 56); // e_phnum
+  file.writeUInt32LE(1, 64); // PT_LOAD
+  file.writeBigUInt64LE(BigInt(align), 64 + 48);
+  return file;
+}
+
+/** A zip archive of stored entries, each entry's data `misalign(name)` bytes past a 16 KB boundary (0: aligned). */
+function storedZip(entries: Record<string, Buffer>, misalign: (name: string) => number = () => 0): Buffer {
+  const parts: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, body] of Object.entries(entries)) {
+    const fileName = Buffer.from(name);
+    const headerEnd = offset + 30 + fileName.length;
+    const padding = (PAGE - (headerEnd % PAGE) + misalign(name)) % PAGE;
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt32LE(body.length, 18);
+    local.writeUInt32LE(body.length, 22);
+    local.writeUInt16LE(fileName.length, 26);
+    local.writeUInt16LE(padding, 28);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt32LE(body.length, 20);
+    central.writeUInt32LE(body.length, 24);
+    central.writeUInt16LE(fileName.length, 28);
+    central.writeUInt32LE(offset, 42);
+    parts.push(local, fileName, Buffer.alloc(padding), body);
+    centrals.push(central, fileName);
+    offset += 30 + fileName.length + padding + body.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(Object.keys(entries).length, 8);
+  end.writeUInt16LE(Object.keys(entries).length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...parts, directory, end]);
+}
+
+const MERGED_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="com.example.app">
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>
+  <uses-permission android:name="android.permission.VIBRATE"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"/>
+  <uses-permission android:name="android.permission.WAKE_LOCK"/>
+  <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE"/>
+  <uses-permission android:name="com.google.android.c2dm.permission.RECEIVE"/>
+  <uses-permission android:name="com.example.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION"/>
+  <application android:label="App"/>
+</manifest>`;
 
 /** A project as the release configuration generates it: icons, backup rules, no development client items. */
 function releaseProject(): Files {
@@ -720,6 +782,73 @@ describe('native project checks', () => {
     for (const { fault, configuration, files, failure } of cases) {
       const base = configuration === 'release' ? release : development;
       const { failures } = runBuildConfiguration(writeProject({ ...base, ...files }), configuration, quiet);
+      assert.ok(
+        failures.length >= 1 && failures.every((message) => failure.test(message)),
+        `${fault}: ${JSON.stringify(failures)}`,
+      );
+    }
+  });
+
+  it('check the release build Gradle made: its merged permissions and 16 KB alignment', () => {
+    const write = (name: string, content: string | Buffer) => {
+      projects += 1;
+      const file = path.join(scratch, `release-${projects}-${name}`);
+      writeFileSync(file, content);
+      return file;
+    };
+    const libraries = {
+      'lib/arm64-v8a/libapp.so': elf(0x4000),
+      'lib/x86_64/libapp.so': elf(0x10000),
+      'lib/armeabi-v7a/libapp.so': Buffer.from('32-bit, 4 KB pages only'),
+    };
+    const good = runReleaseBuild(
+      write('AndroidManifest.xml', MERGED_MANIFEST),
+      write('app.apk', storedZip(libraries)),
+      quiet,
+    );
+    assert.deepEqual(good.failures, []);
+
+    const cases: { fault: string; manifest?: string; apk?: Buffer; failure: RegExp }[] = [
+      {
+        fault: 'the camera in the merged manifest',
+        manifest: edit(
+          MERGED_MANIFEST,
+          '<application',
+          '<uses-permission android:name="android.permission.CAMERA"/><application',
+        ),
+        failure: /asks for android\.permission\.CAMERA, which the app blocks/,
+      },
+      {
+        fault: 'a permission a library brought that nobody kept',
+        manifest: edit(
+          MERGED_MANIFEST,
+          '<application',
+          '<uses-permission android:name="android.permission.READ_CONTACTS"/><application',
+        ),
+        failure: /READ_CONTACTS, which is not on the list/,
+      },
+      {
+        fault: 'a debuggable release build',
+        manifest: edit(MERGED_MANIFEST, '<application ', '<application android:debuggable="true" '),
+        failure: /is not debuggable/,
+      },
+      {
+        fault: 'a library stored 4 KB past a 16 KB boundary',
+        apk: storedZip(libraries, (name) => (name === 'lib/arm64-v8a/libapp.so' ? 4096 : 0)),
+        failure: /lib\/arm64-v8a\/libapp\.so is stored 16 KB aligned in the APK: .* 4096 past a 16 KB boundary/,
+      },
+      {
+        fault: 'a 64-bit library linked for 4 KB pages',
+        apk: storedZip({ ...libraries, 'lib/x86_64/libapp.so': elf(0x1000) }),
+        failure: /lib\/x86_64\/libapp\.so: its LOAD segments are aligned to 16 KB or more: p_align 4096/,
+      },
+    ];
+    for (const { fault, manifest, apk, failure } of cases) {
+      const { failures } = runReleaseBuild(
+        write('AndroidManifest.xml', manifest ?? MERGED_MANIFEST),
+        write('app.apk', apk ?? storedZip(libraries)),
+        quiet,
+      );
       assert.ok(
         failures.length >= 1 && failures.every((message) => failure.test(message)),
         `${fault}: ${JSON.stringify(failures)}`,

@@ -172,6 +172,10 @@ export function readPlist(file: string): { [key: string]: PlistValue } {
 
 export interface ZipEntry {
   name: string;
+  /** 0 stored, 8 deflated. */
+  method: number;
+  /** Where the entry's data begins in the archive. */
+  dataOffset: number;
   read(): Buffer;
 }
 
@@ -198,10 +202,12 @@ export function readZip(file: string): ZipEntry[] {
     const commentLength = data.readUInt16LE(at + 32);
     const localHeader = data.readUInt32LE(at + 42);
     const name = data.subarray(at + 46, at + 46 + nameLength).toString('utf8');
+    const local = localHeader + 30 + data.readUInt16LE(localHeader + 26) + data.readUInt16LE(localHeader + 28);
     entries.push({
       name,
+      method,
+      dataOffset: local,
       read() {
-        const local = localHeader + 30 + data.readUInt16LE(localHeader + 26) + data.readUInt16LE(localHeader + 28);
         const body = data.subarray(local, local + compressedSize);
         if (method === 0) return Buffer.from(body);
         if (method === 8) return inflateRawSync(body);
