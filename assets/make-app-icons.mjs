@@ -22,12 +22,13 @@
 // what the source gives, or is missing (CI runs it through a test:
 // app/__tests__/appIcons.test.ts).
 import { Buffer } from 'node:buffer';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
 
 import { Resvg } from '@resvg/resvg-js';
+
+import { encodePng, scriptOptions, writeOrCheck } from './generated-files.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SIDE = 1024;
@@ -65,37 +66,6 @@ const artwork = (href, size) => {
   return `<image x="${at}" y="${at}" width="${size}" height="${size}" preserveAspectRatio="xMidYMid meet" xlink:href="${href}"/>`;
 };
 
-/** An 8-bit PNG of opaque pixels: RGB, no alpha channel. */
-function encodeRgbPng(width, height, rgba) {
-  const chunk = (type, data) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, tail]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const rows = Buffer.alloc(height * (1 + width * 3));
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const from = (y * width + x) * 4;
-      if (rgba[from + 3] !== 255) throw new Error('an opaque icon has a transparent pixel');
-      rgba.copy(rows, y * (1 + width * 3) + 1 + x * 3, from, from + 3);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 /**
  * How far the artwork's drawing reaches from the centre, as a fraction of its
  * side: the farthest pixel that differs from the corner's (the background).
@@ -127,7 +97,7 @@ export function outputs(root) {
 
   const opaque = (side) => {
     const image = render(document(side, `<rect width="${SIDE}" height="${SIDE}" fill="#000000"/>${artwork(href, SIDE)}`));
-    return encodeRgbPng(image.width, image.height, Buffer.from(image.pixels));
+    return encodePng(image.width, image.height, Buffer.from(image.pixels), { alpha: false });
   };
   // Shrunk so that the drawing's farthest pixel stays inside the safe zone.
   const size = Math.min(SIDE, Math.floor((SAFE_RADIUS * SAFE_MARGIN) / drawingReach(href)));
@@ -150,24 +120,10 @@ export function outputs(root) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const args = process.argv.slice(2);
-  const check = args.includes('--check');
-  const rootAt = args.indexOf('--root');
-  const root = rootAt === -1 ? path.join(HERE, '..') : path.resolve(args[rootAt + 1]);
-  let stale = 0;
-  for (const [name, content] of outputs(root)) {
-    const file = path.join(root, name);
-    if (check) {
-      const current = existsSync(file) ? readFileSync(file) : null;
-      if (current === null || !current.equals(content)) {
-        stale += 1;
-        console.log(`${name}: differs from ${iconSource(root)}; run node assets/make-app-icons.mjs`);
-      }
-      continue;
-    }
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, content);
-    console.log(`${name}: ${content.length} bytes`);
-  }
+  const { check, root } = scriptOptions(process.argv.slice(2), path.join(HERE, '..'));
+  const stale = writeOrCheck(root, outputs(root), {
+    check,
+    stale: (name) => `${name}: differs from ${iconSource(root)}; run node assets/make-app-icons.mjs`,
+  });
   process.exitCode = stale === 0 ? 0 : 1;
 }

@@ -15,11 +15,13 @@
 // A test (app/__tests__/dialogCloseIcon.test.tsx) fails while what is written
 // here and the file differ.
 import { Buffer } from 'node:buffer';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Resvg } from '@resvg/resvg-js';
+
+import { scriptOptions, writeOrCheck } from './generated-files.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** The icon's box in the card, in layout units. */
@@ -77,29 +79,10 @@ function outputs(root) {
 // node assets/make-close-icon-module.mjs [--check] [--root DIR]
 //   --check: write nothing; exit 1 when a written file differs or is missing.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const args = process.argv.slice(2);
-  const check = args.includes('--check');
-  const rootAt = args.indexOf('--root');
-  const root = rootAt === -1 ? path.join(HERE, '..') : path.resolve(args[rootAt + 1]);
-  let stale = 0;
-  for (const [name, content] of outputs(root)) {
-    const file = path.join(root, name);
-    if (check) {
-      let current;
-      try {
-        current = readFileSync(file);
-      } catch {
-        current = null;
-      }
-      if (current === null || !current.equals(content)) {
-        stale += 1;
-        console.log(`${name}: differs from assets/dialog_close_icon.svg; run node assets/make-close-icon-module.mjs`);
-      }
-      continue;
-    }
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, content);
-    console.log(`${name}: ${content.length} bytes`);
-  }
+  const { check, root } = scriptOptions(process.argv.slice(2), path.join(HERE, '..'));
+  const stale = writeOrCheck(root, outputs(root), {
+    check,
+    stale: (name) => `${name}: differs from assets/dialog_close_icon.svg; run node assets/make-close-icon-module.mjs`,
+  });
   process.exitCode = stale === 0 ? 0 : 1;
 }

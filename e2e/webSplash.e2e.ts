@@ -171,6 +171,23 @@ describe("the web build's splash", () => {
     );
   });
 
+  it('serves the icons the page names (the favicon and the touch icon), as assets/make-app-icons.mjs wrote them', async () => {
+    const page = await (await fetch(`${harness.servers.appOrigin}/`)).text();
+    const icons = [...page.matchAll(/<link rel="(icon|apple-touch-icon)"[^>]*href="([^"]+)"/g)].map(
+      (match) => match[2],
+    );
+    assert.deepEqual(icons, ['/favicon.png', '/apple-touch-icon.png']);
+    for (const icon of icons) {
+      const response = await fetch(`${harness.servers.appOrigin}${icon}`);
+      assert.equal(response.status, 200, icon);
+      assert.match(response.headers.get('content-type') ?? '', /^image\/png/);
+      assert.ok(
+        Buffer.from(await response.arrayBuffer()).equals(readFileSync(path.join(ROOT, 'public', icon.slice(1)))),
+        `${icon} differs from public${icon}`,
+      );
+    }
+  });
+
   it('is black from the first paint, shows the still image as soon as it has it, and stays while the link file is awaited; then the loading page and the site follow', (t) =>
     harness.scenario(t, async (app) => {
       const { page } = app;

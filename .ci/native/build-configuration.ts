@@ -12,13 +12,12 @@
 //   URL scheme, local networking); a release build has none of it.
 //
 //   npx tsx .ci/native/build-configuration.ts [project root] [development|release]
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
   elements,
   filesUnder,
-  isDirectory,
   type PlistValue,
   readPlist,
   readPng,
@@ -29,6 +28,7 @@ import {
   type XmlElement,
 } from './lib';
 import { libraryResources } from './resource-refs';
+import { appFolder, isDict } from './store-review';
 
 export type Configuration = 'development' | 'release';
 
@@ -37,17 +37,6 @@ export const DEV_CLIENT_SCHEME = /^exp\+/;
 
 /** The adaptive icon's safe zone: a circle 66 units across in the 108-unit layer. */
 export const SAFE_ZONE_DIAMETER = 66 / 108;
-
-function appFolder(projectRoot: string): string | undefined {
-  const iosDir = path.join(projectRoot, 'ios');
-  if (!isDirectory(iosDir)) return undefined;
-  const found = readdirSync(iosDir).filter((name) => existsSync(path.join(iosDir, name, 'Info.plist')));
-  return found.length === 1 ? path.join(iosDir, found[0]) : undefined;
-}
-
-function isDict(value: PlistValue | undefined): value is { [key: string]: PlistValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
 
 /** The URL schemes an Info.plist registers. */
 function iosUrlSchemes(info: { [key: string]: PlistValue }): string[] {

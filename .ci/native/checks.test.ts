@@ -9,10 +9,10 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { crc32, deflateRawSync, deflateSync } from 'node:zlib';
+import { deflateRawSync } from 'node:zlib';
 
 import { run as runBuildConfiguration } from './build-configuration';
-import { encodePng, readPng } from './lib';
+import { encodePng } from './lib';
 import { PAGE, run as runReleaseBuild } from './release-build';
 import { run as runResourceRefs } from './resource-refs';
 import { run as runStoreReview } from './store-review';
@@ -235,13 +235,15 @@ const quiet = () => {};
 
 /**
  * A square image of `size`: `colour` on `ground`, inside a circle of
- * `radius` (a fraction of the side) around the centre.
+ * `radius` (a fraction of the side) around the centre; without an alpha
+ * channel when `alpha` is false.
  */
 function disc(
   size: number,
   radius: number,
   colour: [number, number, number, number],
   ground: [number, number, number, number],
+  alpha = true,
 ): Buffer {
   const rgba = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y += 1) {
@@ -250,43 +252,7 @@ function disc(
       rgba.set(inside ? colour : ground, (y * size + x) * 4);
     }
   }
-  return encodePng({ width: size, height: size, rgba });
-}
-
-/** An 8-bit RGB PNG (no alpha channel) of `rgba`'s colours. */
-function rgbPng(png: Buffer): Buffer {
-  // Colour type 2 with the alpha dropped: rewrite the IDAT rows as RGB.
-  const { width, height, rgba } = readPngBuffer(png);
-  const rows = Buffer.alloc(height * (1 + width * 3));
-  for (let p = 0; p < width * height; p += 1) {
-    const y = Math.floor(p / width);
-    rgba.copy(rows, y * (1 + width * 3) + 1 + (p % width) * 3, p * 4, p * 4 + 3);
-  }
-  const chunk = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(body.length, 0);
-    head.write(type, 4, 'latin1');
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])) >>> 0, 0);
-    return Buffer.concat([head, body, tail]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  return Buffer.concat([
-    png.subarray(0, 8),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function readPngBuffer(png: Buffer) {
-  const file = path.join(scratch, 'decode.png');
-  writeFileSync(file, png);
-  return readPng(file);
+  return encodePng({ width: size, height: size, rgba }, { alpha });
 }
 
 const BLACK: [number, number, number, number] = [0, 0, 0, 255];
@@ -403,7 +369,7 @@ function releaseProject(): Files {
     'ios/App/Images.xcassets/AppIcon.appiconset/Contents.json': JSON.stringify({
       images: [{ filename: 'App-Icon-1024x1024@1x.png', idiom: 'universal', platform: 'ios', size: '1024x1024' }],
     }),
-    'ios/App/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png': rgbPng(disc(1024, 0.3, WHITE, BLACK)),
+    'ios/App/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png': disc(1024, 0.3, WHITE, BLACK, false),
   };
 }
 
@@ -679,13 +645,13 @@ describe('native project checks', () => {
       {
         fault: "the template's plain white iOS icon",
         configuration: 'release',
-        files: { [icon]: rgbPng(disc(1024, 1, WHITE, WHITE)) },
+        files: { [icon]: disc(1024, 1, WHITE, WHITE, false) },
         failure: /is a drawing, not one plain colour/,
       },
       {
         fault: 'an iOS icon of the wrong size',
         configuration: 'release',
-        files: { [icon]: rgbPng(disc(512, 0.3, WHITE, BLACK)) },
+        files: { [icon]: disc(512, 0.3, WHITE, BLACK, false) },
         failure: /is 1024 × 1024: it is 512 × 512/,
       },
       {

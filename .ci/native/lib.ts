@@ -331,8 +331,11 @@ export function readPng(file: string): Image {
   return { width, height, rgba };
 }
 
-/** An 8-bit RGBA PNG of `image` (the tests draw their icons with it). */
-export function encodePng({ width, height, rgba }: Image): Buffer {
+/**
+ * An 8-bit PNG of `image` (the tests draw their icons with it): RGBA, or with
+ * `alpha: false` RGB without an alpha channel, the alpha dropped.
+ */
+export function encodePng({ width, height, rgba }: Image, { alpha = true }: { alpha?: boolean } = {}): Buffer {
   const chunk = (type: string, body: Buffer) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(body.length, 0);
@@ -341,13 +344,18 @@ export function encodePng({ width, height, rgba }: Image): Buffer {
     tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])) >>> 0, 0);
     return Buffer.concat([head, body, tail]);
   };
+  const channels = alpha ? 4 : 3;
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8;
-  header[9] = 6;
-  const rows = Buffer.alloc(height * (1 + width * 4));
-  for (let y = 0; y < height; y += 1) rgba.copy(rows, y * (1 + width * 4) + 1, y * width * 4, (y + 1) * width * 4);
+  header[9] = alpha ? 6 : 2;
+  const stride = 1 + width * channels;
+  const rows = Buffer.alloc(height * stride);
+  for (let p = 0; p < width * height; p += 1) {
+    const at = Math.floor(p / width) * stride + 1 + (p % width) * channels;
+    rgba.copy(rows, at, p * 4, p * 4 + channels);
+  }
   return Buffer.concat([
     Buffer.from('89504e470d0a1a0a', 'hex'),
     chunk('IHDR', header),

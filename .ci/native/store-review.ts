@@ -74,14 +74,15 @@ export const ENTITLEMENTS: Record<string, string[]> = {
 
 const TOOLS_REMOVE = 'remove';
 
-function appFolder(projectRoot: string): string | undefined {
+/** The iOS app's folder (the one with an Info.plist) under ios/, or undefined. */
+export function appFolder(projectRoot: string): string | undefined {
   const iosDir = path.join(projectRoot, 'ios');
   if (!isDirectory(iosDir)) return undefined;
   const found = readdirSync(iosDir).filter((name) => existsSync(path.join(iosDir, name, 'Info.plist')));
   return found.length === 1 ? path.join(iosDir, found[0]) : undefined;
 }
 
-function isDict(value: PlistValue | undefined): value is { [key: string]: PlistValue } {
+export function isDict(value: PlistValue | undefined): value is { [key: string]: PlistValue } {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
