@@ -326,3 +326,23 @@ describe('the newest session key wins, whatever order the native writes finish i
     await expectNothingSecretOrUnhandled();
   });
 });
+
+describe('the line about a session key not stored names the failure', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a quota error with an empty message',
+      new DOMException('', 'QuotaExceededError'),
+      'Session key not stored: QuotaExceededError',
+    ],
+    ['an error with an empty message', new Error(''), 'Session key not stored: Error'],
+    ['an empty string', '', 'Session key not stored: an error without a description'],
+  ])('when the write rejects with %s', async (_case, failure, line) => {
+    await storesThat(async () => null, 'holds none');
+    await app.main();
+    secure.setValueWithKeyAsync.mockImplementation(async () => Promise.reject(failure));
+    await app.saveToCache(WRITTEN_SECRET);
+    await settle();
+    expect(consoleLines()).toContain(line);
+    await expectNothingSecretOrUnhandled();
+  });
+});

@@ -49,13 +49,20 @@ export function describeError(error: unknown): string {
   return redactUserinfo(describeWhole(error));
 }
 
+/** Said of an error that has neither a message nor a name. */
+const UNDESCRIBED = 'an error without a description';
+
 function describeWhole(error: unknown): string {
-  const messageOf = (value: unknown): string =>
-    typeof value === 'object' && value !== null && typeof (value as Error).message === 'string'
-      ? (value as Error).message
-      : String(value);
+  const messageOf = (value: unknown): string => {
+    if (typeof value !== 'object' || value === null || typeof (value as Error).message !== 'string') {
+      return String(value);
+    }
+    // A DOMException such as QuotaExceededError may come with an empty message: its name says what failed.
+    const { message, name } = value as Error;
+    return message !== '' ? message : typeof name === 'string' ? name : '';
+  };
   try {
-    const message = messageOf(error);
+    const message = messageOf(error) || UNDESCRIBED;
     const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
     const causeText = cause === undefined ? '' : messageOf(cause);
     return causeText && !message.includes(causeText) ? `${message} (${causeText})` : message;
