@@ -2,16 +2,37 @@
 // light page tint and the content centred on it. A tap outside the content,
 // or a back request, closes the topmost dialog.
 import {
+  CommonActions,
   StackActions,
   useNavigation,
   useNavigationState,
   type NavigationAction,
+  type NavigationState,
   type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+} from 'react-native';
 
 import { reportUncaught } from '../platform/console';
 import { UNDRAWN } from '../platform/ui/undrawn';
@@ -35,7 +56,12 @@ let _lastDialogId = 0;
 
 /** Anything that takes navigation actions: the root navigator's ref, a screen's navigation. */
 export interface ActionDispatcher {
-  dispatch(action: NavigationAction): void;
+  dispatch(action: NavigationAction | ((state: Readonly<NavigationState>) => NavigationAction)): void;
+}
+
+/** The root navigator's ref, which also tells of each change of its state. */
+interface StackNavigator extends ActionDispatcher {
+  addListener?: (event: 'state', listener: (event: { data: { state?: unknown } }) => void) => () => void;
 }
 
 /** Pops the topmost route of the navigator that `navigation` belongs to, with no result. */
@@ -78,15 +104,61 @@ function DialogPage({ child }: { child: ReactNode }): ReactElement {
  */
 export class CustomDialog {
   readonly child: ReactNode;
+  /** Where its content was scrolled to, kept while it is not drawn (see DialogScrollView). */
+  private _scrollOffset = 0;
 
   constructor({ child }: { child: ReactNode }) {
     this.child = child;
+  }
+
+  /** Where its content was last scrolled to. */
+  scrollOffset(): number {
+    return this._scrollOffset;
+  }
+
+  rememberScrollOffset(offset: number): void {
+    this._scrollOffset = offset;
   }
 
   /** The route's page: a tap outside the content closes the topmost dialog. */
   buildPage(): ReactElement {
     return <DialogPage child={this.child} />;
   }
+}
+
+/** The dialog a DialogScrollView belongs to, if any. */
+const DialogContext = createContext<CustomDialog | null>(null);
+
+/**
+ * A vertical scroll view for a dialog's content that keeps its place while
+ * the dialog is not drawn: the views of a dialog deep in the stack are let go
+ * (see DRAWN_DIALOGS), and built again, scrolled to where they were, when it
+ * is drawn again.
+ */
+export function DialogScrollView({
+  children,
+  ...props
+}: Omit<ScrollViewProps, 'onScroll' | 'onContentSizeChange'>): ReactElement {
+  const dialog = useContext(DialogContext);
+  const view = useRef<ComponentRef<typeof ScrollView>>(null);
+  const restored = useRef(dialog === null || dialog.scrollOffset() === 0);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (restored.current) dialog?.rememberScrollOffset(event.nativeEvent.contentOffset.y);
+    },
+    [dialog],
+  );
+  // Once its content is laid out, as tall as before: back to where it was.
+  const restore = useCallback(() => {
+    if (restored.current || dialog === null) return;
+    restored.current = true;
+    view.current?.scrollTo({ y: dialog.scrollOffset(), animated: false });
+  }, [dialog]);
+  return (
+    <ScrollView {...props} ref={view} onScroll={onScroll} scrollEventThrottle={16} onContentSizeChange={restore}>
+      {children}
+    </ScrollView>
+  );
 }
 
 /**
@@ -120,16 +192,78 @@ function _requestFrame(): void {
   });
 }
 
-function _push(navigator: ActionDispatcher, dialog: CustomDialog): void {
+/**
+ * How many dialogs have a route of their own in the navigator, at most: the
+ * ones that are drawn. The older ones wait beneath them with their message
+ * alone (`_beneath`), in order, and each takes a route again, at the bottom
+ * of the drawn ones, as soon as one above closes. So a storm of pushes keeps
+ * a few routes, whatever its size, and the user sees what a route per dialog
+ * would show: the dialogs beneath the drawn ones are drawn by nothing.
+ */
+const ROUTED_DIALOGS = 8;
+
+/** Per navigator: the dialogs beneath its routed ones, oldest first. */
+const _beneath = new WeakMap<ActionDispatcher, CustomDialog[]>();
+
+const _isDialogRoute = (route: { name: string }) => route.name === DIALOG_SCREEN_NAME;
+
+/** A route for `dialog`, registered under a new id. */
+function _routeFor(dialog: CustomDialog) {
   _lastDialogId += 1;
   const dialogId = String(_lastDialogId);
   _dialogs.set(dialogId, dialog);
+  return { key: `${DIALOG_SCREEN_NAME}-${dialogId}`, name: DIALOG_SCREEN_NAME, params: { dialogId } };
+}
+
+function _push(navigator: StackNavigator, dialog: CustomDialog): void {
+  const route = _routeFor(dialog);
   try {
-    navigator.dispatch(StackActions.push(DIALOG_SCREEN_NAME, { dialogId } satisfies CustomDialogParams));
+    navigator.dispatch((state) => {
+      const routed = state.routes.filter(_isDialogRoute);
+      if (routed.length < ROUTED_DIALOGS) {
+        return StackActions.push(DIALOG_SCREEN_NAME, route.params satisfies CustomDialogParams);
+      }
+      // The oldest routed dialog goes beneath, its message alone, and the new one on top.
+      const oldest = routed[0];
+      const moved = _dialogs.get((oldest.params as CustomDialogParams | undefined)?.dialogId ?? '');
+      if (moved !== undefined) _beneathOf(navigator).push(moved);
+      const routes = [...state.routes.filter((other) => other.key !== oldest.key), route];
+      return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+    });
   } catch (error) {
-    _dialogs.delete(dialogId);
+    _dialogs.delete(route.params.dialogId);
     throw error;
   }
+}
+
+/** The dialogs beneath `navigator`'s routed ones; watches its state from the first one on. */
+function _beneathOf(navigator: StackNavigator): CustomDialog[] {
+  let beneath = _beneath.get(navigator);
+  if (beneath === undefined) {
+    const list: CustomDialog[] = [];
+    beneath = list;
+    _beneath.set(navigator, list);
+    navigator.addListener?.('state', ({ data }) => {
+      // The root navigator's whole state, after each change.
+      const state = data.state as NavigationState | undefined;
+      if (state === undefined || list.length === 0) return;
+      const first = state.routes.findIndex(_isDialogRoute);
+      if (first !== -1 && state.routes.length - first >= ROUTED_DIALOGS) return;
+      // One above has closed: the newest one beneath takes a route, at the bottom of the routed ones.
+      const routes = [...state.routes];
+      routes.splice(first === -1 ? routes.length : first, 0, _routeFor(list.pop()!));
+      navigator.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+    });
+  }
+  return beneath;
+}
+
+/** How many dialogs `navigator` holds: those with a route and those beneath them. */
+export function stackedDialogCount(
+  navigator: ActionDispatcher & { getRootState(): NavigationState | undefined },
+): number {
+  const routed = navigator.getRootState()?.routes.filter(_isDialogRoute).length ?? 0;
+  return routed + (_beneath.get(navigator)?.length ?? 0);
 }
 
 /**
@@ -137,7 +271,7 @@ function _push(navigator: ActionDispatcher, dialog: CustomDialog): void {
  * wait for it to close. Routes are pushed in the order asked for: at once,
  * unless a burst has already pushed its share of routes in this frame.
  */
-export function pushCustomDialog(navigator: ActionDispatcher, dialog: CustomDialog): void {
+export function pushCustomDialog(navigator: StackNavigator, dialog: CustomDialog): void {
   if (_waitingPushes.length === 0 && _pushesThisFrame < PUSHES_PER_FRAME) {
     _pushesThisFrame += 1;
     _requestFrame();
@@ -157,9 +291,11 @@ export function registeredDialogCount(): number {
  * How many dialogs are drawn, from the top. A dialog beneath them lies under
  * as many veils and tints, which let (0.3 × 0.9)^8 ≈ 0.00003 of its light
  * through: less than one step of an 8-bit colour channel, so leaving it
- * undrawn changes no pixel (already five pairs leave white at 0). It stays
- * mounted, with its state and its scroll position, and is drawn again as soon
- * as enough dialogs above it close. The page beneath them all is always drawn.
+ * undrawn changes no pixel (already five pairs leave white at 0). It keeps
+ * only its message (the `CustomDialog`, with its scroll position) and its
+ * route, its place in the stack; its views are let go, so that a storm of
+ * pushes costs little memory per dialog, and are built again as soon as
+ * enough dialogs above it close. The page beneath them all is always drawn.
  */
 export const DRAWN_DIALOGS = 8;
 
@@ -194,20 +330,19 @@ function CustomDialogScreen({ route }: { route: RouteProp<ParamListBase> }): Rea
     };
   }, [dialogId, dialog]);
   const place = useDialogPlace(route.key);
-  // Built once: nothing of the page is built again while the route is shown.
-  const page = useMemo(() => dialog.buildPage(), [dialog]);
+  const drawn = place !== 'undrawn';
+  // Built once while it is drawn: nothing of the page is built again as
+  // dialogs come and go above it, down to DRAWN_DIALOGS of them.
+  const page = useMemo(() => (drawn ? dialog.buildPage() : null), [dialog, drawn]);
   // Only the topmost dialog can be touched or read out; deep ones are not drawn.
   return (
     <View
+      testID="dialog-route"
       aria-hidden={place !== 'top'}
       collapsable={false}
-      style={[
-        styles.route,
-        place === 'top' ? styles.touchable : styles.untouchable,
-        place === 'undrawn' && styles.undrawn,
-      ]}
+      style={[styles.route, place === 'top' ? styles.touchable : styles.untouchable, !drawn && styles.undrawn]}
     >
-      {page}
+      <DialogContext.Provider value={dialog}>{page}</DialogContext.Provider>
     </View>
   );
 }
