@@ -162,14 +162,15 @@ export function DialogScrollView({
 }
 
 /**
- * Pushes a new route per frame at most this many times. The navigator commits
- * each push synchronously; a long burst of them in one task (a push service
- * delivering many messages at once) would run into React's limit on nested
- * updates, so pushes beyond this number wait for the next frames, in order.
+ * Pushes a new route per frame at most this many times, each at once. The
+ * navigator commits each push synchronously; a long burst of them in one task
+ * (a push service delivering many messages at once) would run into React's
+ * limit on nested updates, so pushes beyond this number wait for the next
+ * frame, which pushes all of them, in order, with one change of the stack.
  */
 const PUSHES_PER_FRAME = 8;
 
-const _waitingPushes: (() => void)[] = [];
+const _waitingPushes: { navigator: StackNavigator; dialog: CustomDialog }[] = [];
 let _pushesThisFrame = 0;
 let _frameRequested = false;
 
@@ -179,16 +180,22 @@ function _requestFrame(): void {
   requestAnimationFrame(() => {
     _frameRequested = false;
     _pushesThisFrame = 0;
-    while (_waitingPushes.length > 0 && _pushesThisFrame < PUSHES_PER_FRAME) {
-      _pushesThisFrame += 1;
-      const push = _waitingPushes.shift()!;
+    const waiting = _waitingPushes.splice(0);
+    // In runs of the same navigator (there is one in the app).
+    for (let from = 0; from < waiting.length;) {
+      const { navigator } = waiting[from];
+      let to = from + 1;
+      while (to < waiting.length && waiting[to].navigator === navigator) to += 1;
       try {
-        push();
+        _push(
+          navigator,
+          waiting.slice(from, to).map(({ dialog }) => dialog),
+        );
       } catch (error) {
         reportUncaught(error);
       }
+      from = to;
     }
-    if (_waitingPushes.length > 0) _requestFrame();
   });
 }
 
@@ -215,23 +222,35 @@ function _routeFor(dialog: CustomDialog) {
   return { key: `${DIALOG_SCREEN_NAME}-${dialogId}`, name: DIALOG_SCREEN_NAME, params: { dialogId } };
 }
 
-function _push(navigator: StackNavigator, dialog: CustomDialog): void {
-  const route = _routeFor(dialog);
+/**
+ * Puts `dialogs` on top of the navigator's stack, in order, with one change
+ * of it: the newest ROUTED_DIALOGS of its dialogs keep or get a route, the
+ * ones below them go beneath with their message alone.
+ */
+function _push(navigator: StackNavigator, dialogs: CustomDialog[]): void {
+  const pushed = dialogs.map(_routeFor);
   try {
     navigator.dispatch((state) => {
-      const routed = state.routes.filter(_isDialogRoute);
-      if (routed.length < ROUTED_DIALOGS) {
-        return StackActions.push(DIALOG_SCREEN_NAME, route.params satisfies CustomDialogParams);
+      const first = state.routes.findIndex(_isDialogRoute);
+      const below = first === -1 ? state.routes : state.routes.slice(0, first);
+      const routed = [...state.routes.slice(below.length), ...pushed];
+      const kept = routed.slice(-ROUTED_DIALOGS);
+      const moved = routed.slice(0, routed.length - kept.length);
+      if (moved.length === 0 && pushed.length === 1) {
+        return StackActions.push(DIALOG_SCREEN_NAME, pushed[0].params satisfies CustomDialogParams);
       }
-      // The oldest routed dialog goes beneath, its message alone, and the new one on top.
-      const oldest = routed[0];
-      const moved = _dialogs.get((oldest.params as CustomDialogParams | undefined)?.dialogId ?? '');
-      if (moved !== undefined) _beneathOf(navigator).push(moved);
-      const routes = [...state.routes.filter((other) => other.key !== oldest.key), route];
+      const beneath = _beneathOf(navigator);
+      for (const route of moved) {
+        const dialogId = (route.params as CustomDialogParams | undefined)?.dialogId ?? '';
+        const dialog = _dialogs.get(dialogId);
+        if (dialog !== undefined) beneath.push(dialog);
+        _dialogs.delete(dialogId);
+      }
+      const routes = [...below, ...kept];
       return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
     });
   } catch (error) {
-    _dialogs.delete(route.params.dialogId);
+    for (const route of pushed) _dialogs.delete(route.params.dialogId);
     throw error;
   }
 }
@@ -275,10 +294,10 @@ export function pushCustomDialog(navigator: StackNavigator, dialog: CustomDialog
   if (_waitingPushes.length === 0 && _pushesThisFrame < PUSHES_PER_FRAME) {
     _pushesThisFrame += 1;
     _requestFrame();
-    _push(navigator, dialog);
+    _push(navigator, [dialog]);
     return;
   }
-  _waitingPushes.push(() => _push(navigator, dialog));
+  _waitingPushes.push({ navigator, dialog });
   _requestFrame();
 }
 

@@ -66,14 +66,18 @@ async function waitFor(condition: () => boolean, timeoutMs = 10_000) {
   }
 }
 
-/** Sends a message and waits for one more dialog to be shown. */
+/** Sends a message and waits for its dialog to be shown on top: a new topmost card. */
 async function push(page: Page, message: PushMessage): Promise<void> {
-  const before = await page.locator(DIALOG).count();
+  const cards = page.locator(CARD);
+  const before = (await cards.count()) === 0 ? null : await cards.last().elementHandle();
   assert.ok(harness.servers.sendPush(message) > 0, 'no page listens for pushes');
-  await page.waitForFunction(([selector, count]) => document.querySelectorAll(selector).length > count, [
-    DIALOG,
-    before,
-  ] as const);
+  await page.waitForFunction(
+    ([selector, previous]) => {
+      const all = document.querySelectorAll(selector);
+      return all.length > 0 && all[all.length - 1] !== previous;
+    },
+    [CARD, before] as const,
+  );
 }
 
 async function boxOf(page: Page, selector: string, index = -1): Promise<Box> {

@@ -58,12 +58,21 @@ async function openApp(app: AppSession): Promise<Frame> {
   return frame;
 }
 
+/** Waits until `count` dialogs are drawn (at most eight are: the newest of the stack). */
+async function waitForDialogs(page: Page, count: number, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    ([selector, n]) => document.querySelectorAll(selector).length === n,
+    [DIALOG, count] as const,
+    { timeout },
+  );
+}
+
 /**
  * Waits until the stack holds the first `count` messages of a burst: the
  * topmost card is message `count` (they are shown in order), as many are
  * drawn as the stack draws, and none is left when `count` is 0.
  */
-async function waitForDialogs(page: Page, count: number, timeout = 15_000): Promise<void> {
+async function waitForBurst(page: Page, count: number, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     ([dialogSelector, cardSelector, n]) => {
       const cards = document.querySelectorAll(cardSelector);
@@ -140,7 +149,7 @@ describe('a burst of push messages in the foreground', () => {
       const frame = await openApp(app);
       const count = 100;
       sendBurst(count);
-      await waitForDialogs(app.page, count);
+      await waitForBurst(app.page, count);
       await frames(app.page);
       assert.equal(await dialogAtTop(app.page), 8 - 1, 'the newest dialog is not the one on top');
       // All of them in the stack, the newest eight drawn (app/custom_dialog.tsx, DRAWN_DIALOGS).
@@ -155,7 +164,7 @@ describe('a burst of push messages in the foreground', () => {
           // The tinted band above the card.
           await app.page.touchscreen.tap(VIEWPORT.width / 2, 4);
         }
-        await waitForDialogs(app.page, open - 1, 5_000);
+        await waitForBurst(app.page, open - 1, 5_000);
         await frames(app.page, 1);
         assert.equal(
           await dialogAtTop(app.page),
@@ -174,7 +183,7 @@ describe('a burst of push messages in the foreground', () => {
     harness.scenario(t, async (app) => {
       await openApp(app);
       const sent = sendBurst(100);
-      await waitForDialogs(app.page, sent.length);
+      await waitForBurst(app.page, sent.length);
       await frames(app.page);
       // One card per message, in the order they were sent: the newest eight drawn, each one beneath as it comes up.
       const drawnOf = (open: number) =>
@@ -186,7 +195,7 @@ describe('a burst of push messages in the foreground', () => {
       assert.equal(await topmostTitle(app.page), `Message ${sent.length}`);
       for (let open = sent.length; open > 0; open -= 1) {
         await app.page.locator(DIALOG).last().locator(CLOSE).tap({ timeout: 5_000 });
-        await waitForDialogs(app.page, open - 1, 5_000);
+        await waitForBurst(app.page, open - 1, 5_000);
         if (open > 1) {
           await frames(app.page, 1);
           assert.equal(await topmostTitle(app.page), `Message ${open - 1}`, `after closing message ${open}`);
