@@ -265,6 +265,9 @@ export async function measurePushStorm(
   }
 }
 
+/** Messages sent to the page at a time in the dialog-stack rows: about 150 KB of the relay's stream. */
+const STACK_BATCH = 1000;
+
 /**
  * Memory per stacked dialog: `messages` pushes sent back to back, all shown
  * (every dialog in the stack, the newest on top), the JS heap after forced GC
@@ -298,11 +301,23 @@ export async function measureDialogStack(
     const shown = page.evaluate(
       `window.__benchStorm.untilShown(${JSON.stringify(`Order ${messages - 1} is ready`)}, 900000)`,
     ) as Promise<number>;
-    for (let i = 0; i < messages; i += 1) {
-      servers.sendPush({
-        messageId: `stack-${i}`,
-        notification: { title: `Order ${i} is ready`, body: 'Collect it at the counter' },
-      });
+    // In batches that the page has received before the next is sent: the relay drops a
+    // listener that has more than 1 MiB unread (demo/server.mjs).
+    for (let sent = 0; sent < messages;) {
+      const batch = Math.min(STACK_BATCH, messages - sent);
+      for (let i = sent; i < sent + batch; i += 1) {
+        servers.sendPush({
+          messageId: `stack-${i}`,
+          notification: { title: `Order ${i} is ready`, body: 'Collect it at the counter' },
+        });
+      }
+      sent += batch;
+      await page.waitForFunction(
+        ([from, count]) =>
+          (window as unknown as { __benchStorm: { arrivals: number[] } }).__benchStorm.arrivals.length >= from + count,
+        [first, sent] as const,
+        { timeout: 120_000, polling: 50 },
+      );
     }
     const allShown = await shown;
     const firstArrival = (await page.evaluate(`window.__benchStorm.arrivals[${first}]`)) as number;
