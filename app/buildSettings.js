@@ -4,6 +4,7 @@
 // platform (in Node at build time, on the phones, in a browser its own), never
 // with React Native's URL, which keeps a host such as "bücher.example" as
 // written where the web views use "xn--bcher-kva.example".
+const { redactUserinfo } = require('../platform/console/redact');
 const { StandardURL } = require('../platform/url');
 
 /** Object name the link file must have, at the end of its address. */
@@ -91,23 +92,15 @@ function isUsableAddress(text) {
   return parsed !== null && unopenableBecauseOf(parsed) === null;
 }
 
-// The authority of an address: after "//", or after the colon of a scheme
-// whose authority the parser reads without slashes, up to the next "/", "?"
-// or "#". A backslash, which ends the authority of an http(s) address, does
-// not end it here: of two readings, the one that hides more is taken.
-const AUTHORITY = /((?:https?|wss?|ftp):[/\\]*|\/\/)([^/?#]*)/gi;
-
 /**
  * `text` for a message: its user name and password, wherever an address in
- * it has them, written as "***", then quoted, and cut after 200 characters.
+ * it has them, written as "***" (platform/console/redact.js, the rule every
+ * console line follows), then quoted, and cut after 200 characters.
  * @param {string} text
  * @returns {string}
  */
 function shownText(text) {
-  const redacted = String(text).replace(AUTHORITY, (match, start, authority) => {
-    const at = authority.lastIndexOf('@');
-    return at === -1 ? match : `${start}***${authority.slice(at)}`;
-  });
+  const redacted = redactUserinfo(String(text));
   return redacted.length > 200 ? `${JSON.stringify(redacted.slice(0, 200))}…` : JSON.stringify(redacted);
 }
 

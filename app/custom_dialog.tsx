@@ -2,16 +2,37 @@
 // light page tint and the content centred on it. A tap outside the content,
 // or a back request, closes the topmost dialog.
 import {
+  CommonActions,
   StackActions,
   useNavigation,
   useNavigationState,
   type NavigationAction,
+  type NavigationState,
   type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+} from 'react-native';
 
 import { reportUncaught } from '../platform/console';
 import { UNDRAWN } from '../platform/ui/undrawn';
@@ -35,7 +56,12 @@ let _lastDialogId = 0;
 
 /** Anything that takes navigation actions: the root navigator's ref, a screen's navigation. */
 export interface ActionDispatcher {
-  dispatch(action: NavigationAction): void;
+  dispatch(action: NavigationAction | ((state: Readonly<NavigationState>) => NavigationAction)): void;
+}
+
+/** The root navigator's ref, which also tells of each change of its state. */
+interface StackNavigator extends ActionDispatcher {
+  addListener?: (event: 'state', listener: (event: { data: { state?: unknown } }) => void) => () => void;
 }
 
 /** Pops the topmost route of the navigator that `navigation` belongs to, with no result. */
@@ -78,9 +104,20 @@ function DialogPage({ child }: { child: ReactNode }): ReactElement {
  */
 export class CustomDialog {
   readonly child: ReactNode;
+  /** Where its content was scrolled to, kept while it is not drawn (see DialogScrollView). */
+  private _scrollOffset = 0;
 
   constructor({ child }: { child: ReactNode }) {
     this.child = child;
+  }
+
+  /** Where its content was last scrolled to. */
+  scrollOffset(): number {
+    return this._scrollOffset;
+  }
+
+  rememberScrollOffset(offset: number): void {
+    this._scrollOffset = offset;
   }
 
   /** The route's page: a tap outside the content closes the topmost dialog. */
@@ -89,15 +126,51 @@ export class CustomDialog {
   }
 }
 
+/** The dialog a DialogScrollView belongs to, if any. */
+const DialogContext = createContext<CustomDialog | null>(null);
+
 /**
- * Pushes a new route per frame at most this many times. The navigator commits
- * each push synchronously; a long burst of them in one task (a push service
- * delivering many messages at once) would run into React's limit on nested
- * updates, so pushes beyond this number wait for the next frames, in order.
+ * A vertical scroll view for a dialog's content that keeps its place while
+ * the dialog is not drawn: the views of a dialog deep in the stack are let go
+ * (see DRAWN_DIALOGS), and built again, scrolled to where they were, when it
+ * is drawn again.
+ */
+export function DialogScrollView({
+  children,
+  ...props
+}: Omit<ScrollViewProps, 'onScroll' | 'onContentSizeChange'>): ReactElement {
+  const dialog = useContext(DialogContext);
+  const view = useRef<ComponentRef<typeof ScrollView>>(null);
+  const restored = useRef(dialog === null || dialog.scrollOffset() === 0);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (restored.current) dialog?.rememberScrollOffset(event.nativeEvent.contentOffset.y);
+    },
+    [dialog],
+  );
+  // Once its content is laid out, as tall as before: back to where it was.
+  const restore = useCallback(() => {
+    if (restored.current || dialog === null) return;
+    restored.current = true;
+    view.current?.scrollTo({ y: dialog.scrollOffset(), animated: false });
+  }, [dialog]);
+  return (
+    <ScrollView {...props} ref={view} onScroll={onScroll} scrollEventThrottle={16} onContentSizeChange={restore}>
+      {children}
+    </ScrollView>
+  );
+}
+
+/**
+ * Pushes a new route per frame at most this many times, each at once. The
+ * navigator commits each push synchronously; a long burst of them in one task
+ * (a push service delivering many messages at once) would run into React's
+ * limit on nested updates, so pushes beyond this number wait for the next
+ * frame, which pushes all of them, in order, with one change of the stack.
  */
 const PUSHES_PER_FRAME = 8;
 
-const _waitingPushes: (() => void)[] = [];
+const _waitingPushes: { navigator: StackNavigator; dialog: CustomDialog }[] = [];
 let _pushesThisFrame = 0;
 let _frameRequested = false;
 
@@ -107,29 +180,109 @@ function _requestFrame(): void {
   requestAnimationFrame(() => {
     _frameRequested = false;
     _pushesThisFrame = 0;
-    while (_waitingPushes.length > 0 && _pushesThisFrame < PUSHES_PER_FRAME) {
-      _pushesThisFrame += 1;
-      const push = _waitingPushes.shift()!;
+    const waiting = _waitingPushes.splice(0);
+    // In runs of the same navigator (there is one in the app).
+    for (let from = 0; from < waiting.length;) {
+      const { navigator } = waiting[from];
+      let to = from + 1;
+      while (to < waiting.length && waiting[to].navigator === navigator) to += 1;
       try {
-        push();
+        _push(
+          navigator,
+          waiting.slice(from, to).map(({ dialog }) => dialog),
+        );
       } catch (error) {
         reportUncaught(error);
       }
+      from = to;
     }
-    if (_waitingPushes.length > 0) _requestFrame();
   });
 }
 
-function _push(navigator: ActionDispatcher, dialog: CustomDialog): void {
+/**
+ * How many dialogs have a route of their own in the navigator, at most: the
+ * ones that are drawn. The older ones wait beneath them with their message
+ * alone (`_beneath`), in order, and each takes a route again, at the bottom
+ * of the drawn ones, as soon as one above closes. So a storm of pushes keeps
+ * a few routes, whatever its size, and the user sees what a route per dialog
+ * would show: the dialogs beneath the drawn ones are drawn by nothing.
+ */
+const ROUTED_DIALOGS = 8;
+
+/** Per navigator: the dialogs beneath its routed ones, oldest first. */
+const _beneath = new WeakMap<ActionDispatcher, CustomDialog[]>();
+
+const _isDialogRoute = (route: { name: string }) => route.name === DIALOG_SCREEN_NAME;
+
+/** A route for `dialog`, registered under a new id. */
+function _routeFor(dialog: CustomDialog) {
   _lastDialogId += 1;
   const dialogId = String(_lastDialogId);
   _dialogs.set(dialogId, dialog);
+  return { key: `${DIALOG_SCREEN_NAME}-${dialogId}`, name: DIALOG_SCREEN_NAME, params: { dialogId } };
+}
+
+/**
+ * Puts `dialogs` on top of the navigator's stack, in order, with one change
+ * of it: the newest ROUTED_DIALOGS of its dialogs keep or get a route, the
+ * ones below them go beneath with their message alone.
+ */
+function _push(navigator: StackNavigator, dialogs: CustomDialog[]): void {
+  const pushed = dialogs.map(_routeFor);
   try {
-    navigator.dispatch(StackActions.push(DIALOG_SCREEN_NAME, { dialogId } satisfies CustomDialogParams));
+    navigator.dispatch((state) => {
+      const first = state.routes.findIndex(_isDialogRoute);
+      const below = first === -1 ? state.routes : state.routes.slice(0, first);
+      const routed = [...state.routes.slice(below.length), ...pushed];
+      const kept = routed.slice(-ROUTED_DIALOGS);
+      const moved = routed.slice(0, routed.length - kept.length);
+      if (moved.length === 0 && pushed.length === 1) {
+        return StackActions.push(DIALOG_SCREEN_NAME, pushed[0].params satisfies CustomDialogParams);
+      }
+      const beneath = _beneathOf(navigator);
+      for (const route of moved) {
+        const dialogId = (route.params as CustomDialogParams | undefined)?.dialogId ?? '';
+        const dialog = _dialogs.get(dialogId);
+        if (dialog !== undefined) beneath.push(dialog);
+        _dialogs.delete(dialogId);
+      }
+      const routes = [...below, ...kept];
+      return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+    });
   } catch (error) {
-    _dialogs.delete(dialogId);
+    for (const route of pushed) _dialogs.delete(route.params.dialogId);
     throw error;
   }
+}
+
+/** The dialogs beneath `navigator`'s routed ones; watches its state from the first one on. */
+function _beneathOf(navigator: StackNavigator): CustomDialog[] {
+  let beneath = _beneath.get(navigator);
+  if (beneath === undefined) {
+    const list: CustomDialog[] = [];
+    beneath = list;
+    _beneath.set(navigator, list);
+    navigator.addListener?.('state', ({ data }) => {
+      // The root navigator's whole state, after each change.
+      const state = data.state as NavigationState | undefined;
+      if (state === undefined || list.length === 0) return;
+      const first = state.routes.findIndex(_isDialogRoute);
+      if (first !== -1 && state.routes.length - first >= ROUTED_DIALOGS) return;
+      // One above has closed: the newest one beneath takes a route, at the bottom of the routed ones.
+      const routes = [...state.routes];
+      routes.splice(first === -1 ? routes.length : first, 0, _routeFor(list.pop()!));
+      navigator.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+    });
+  }
+  return beneath;
+}
+
+/** How many dialogs `navigator` holds: those with a route and those beneath them. */
+export function stackedDialogCount(
+  navigator: ActionDispatcher & { getRootState(): NavigationState | undefined },
+): number {
+  const routed = navigator.getRootState()?.routes.filter(_isDialogRoute).length ?? 0;
+  return routed + (_beneath.get(navigator)?.length ?? 0);
 }
 
 /**
@@ -137,14 +290,14 @@ function _push(navigator: ActionDispatcher, dialog: CustomDialog): void {
  * wait for it to close. Routes are pushed in the order asked for: at once,
  * unless a burst has already pushed its share of routes in this frame.
  */
-export function pushCustomDialog(navigator: ActionDispatcher, dialog: CustomDialog): void {
+export function pushCustomDialog(navigator: StackNavigator, dialog: CustomDialog): void {
   if (_waitingPushes.length === 0 && _pushesThisFrame < PUSHES_PER_FRAME) {
     _pushesThisFrame += 1;
     _requestFrame();
-    _push(navigator, dialog);
+    _push(navigator, [dialog]);
     return;
   }
-  _waitingPushes.push(() => _push(navigator, dialog));
+  _waitingPushes.push({ navigator, dialog });
   _requestFrame();
 }
 
@@ -157,9 +310,11 @@ export function registeredDialogCount(): number {
  * How many dialogs are drawn, from the top. A dialog beneath them lies under
  * as many veils and tints, which let (0.3 × 0.9)^8 ≈ 0.00003 of its light
  * through: less than one step of an 8-bit colour channel, so leaving it
- * undrawn changes no pixel (already five pairs leave white at 0). It stays
- * mounted, with its state and its scroll position, and is drawn again as soon
- * as enough dialogs above it close. The page beneath them all is always drawn.
+ * undrawn changes no pixel (already five pairs leave white at 0). It keeps
+ * only its message (the `CustomDialog`, with its scroll position) and its
+ * route, its place in the stack; its views are let go, so that a storm of
+ * pushes costs little memory per dialog, and are built again as soon as
+ * enough dialogs above it close. The page beneath them all is always drawn.
  */
 export const DRAWN_DIALOGS = 8;
 
@@ -194,20 +349,19 @@ function CustomDialogScreen({ route }: { route: RouteProp<ParamListBase> }): Rea
     };
   }, [dialogId, dialog]);
   const place = useDialogPlace(route.key);
-  // Built once: nothing of the page is built again while the route is shown.
-  const page = useMemo(() => dialog.buildPage(), [dialog]);
+  const drawn = place !== 'undrawn';
+  // Built once while it is drawn: nothing of the page is built again as
+  // dialogs come and go above it, down to DRAWN_DIALOGS of them.
+  const page = useMemo(() => (drawn ? dialog.buildPage() : null), [dialog, drawn]);
   // Only the topmost dialog can be touched or read out; deep ones are not drawn.
   return (
     <View
+      testID="dialog-route"
       aria-hidden={place !== 'top'}
       collapsable={false}
-      style={[
-        styles.route,
-        place === 'top' ? styles.touchable : styles.untouchable,
-        place === 'undrawn' && styles.undrawn,
-      ]}
+      style={[styles.route, place === 'top' ? styles.touchable : styles.untouchable, !drawn && styles.undrawn]}
     >
-      {page}
+      <DialogContext.Provider value={dialog}>{page}</DialogContext.Provider>
     </View>
   );
 }

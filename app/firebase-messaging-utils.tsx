@@ -1,7 +1,7 @@
 // Push messaging: the start-up hooks, the background handler, the foreground
 // listener, and the notification card that the listener shows.
 import { type ReactElement } from 'react';
-import { AppState, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppState, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { backgroundMessageLine, print, pushUnavailableLine, reportUncaught } from '../platform/console';
 import {
@@ -17,7 +17,7 @@ import { breakLongWords } from '../platform/text';
 import { pressedHighlight } from '../platform/touch';
 import { RIGHT_TO_LEFT } from '../platform/ui/direction';
 import { vectorImageSource } from '../platform/vectorImage';
-import { CustomDialog, pushCustomDialog, useCloseAction } from './custom_dialog';
+import { CustomDialog, DialogScrollView, pushCustomDialog, useCloseAction } from './custom_dialog';
 import { DIALOG_CLOSE_ICON } from './dialog_close_icon';
 import { GlobalVariable } from './globalContext';
 
@@ -53,9 +53,9 @@ function _onForegroundMessage(message: PushMessage): void {
     const body = message.notification?.body ?? '';
     const dialog = new CustomDialog({
       child: (
-        <ScrollView>
+        <DialogScrollView>
           <DialogNotification title={title} body={body} />
-        </ScrollView>
+        </DialogScrollView>
       ),
     });
     pushCustomDialog(navigator, dialog);

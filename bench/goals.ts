@@ -2,7 +2,7 @@
 // whether it is met. Printed after the tables and written to the results.
 import type { OwnWorkResult } from './ownWork';
 import type { PrintResult } from './print';
-import type { PushResult } from './push';
+import type { PushResult, StackResult } from './push';
 import type { BundleSize } from './sizes';
 import type { StartupCondition } from './startup';
 import { ms, ratio, table } from './lib/stats';
@@ -20,10 +20,15 @@ export interface Figures {
   ownWork?: OwnWorkResult;
   sizes?: { app: Size[]; bare: Size[] };
   push?: PushResult;
+  /** The dialog-stack rows run alone (--only push-stack). */
+  pushStack?: StackResult[];
   print?: PrintResult;
 }
 
 type Size = Pick<BundleSize, 'platform' | 'raw' | 'gzip'>;
+
+/** The most JS heap a dialog may take while it lies in the stack. */
+export const STACKED_DIALOG_BYTES = 16 * 1024;
 
 /** The longest a bridge burst's last store write may take to commit, from the burst handled. */
 export const COMMIT_WITHIN_MS = 2000;
@@ -59,6 +64,14 @@ export function goals(figures: Figures, defaultPage: string): Goal[] {
       goal: 'push → dialog in the next frame (median ≤ one frame)',
       figure: `${ms(single.median)} (p75 ${ms(single.p75)}; frame ${ms(storm.frame)})`,
       met: single.median <= storm.frame,
+    });
+  }
+  const stack = figures.push?.stack ?? figures.pushStack;
+  for (const row of stack ?? []) {
+    list.push({
+      goal: `JS heap per stacked dialog ≤ ${STACKED_DIALOG_BYTES / 1024} KB (${row.messages} pushes, all shown and closed)`,
+      figure: `${(row.perDialog / 1024).toFixed(1)} KB (shown in ${ms(row.showAll)}, closed in ${ms(row.closeAll)})`,
+      met: row.perDialog <= STACKED_DIALOG_BYTES,
     });
   }
   if (figures.print) {

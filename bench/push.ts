@@ -36,6 +36,20 @@ export interface PushResult {
     secondGrowth: number;
   };
   storm: StormResult;
+  /** Heap per stacked dialog in storms of each size. */
+  stack: StackResult[];
+}
+
+export interface StackResult {
+  messages: number;
+  /** JS heap after forced GC, before the storm and with every dialog of it open. */
+  heapBefore: number;
+  heapAfter: number;
+  perDialog: number;
+  /** The first message reaching the push adapter → the first frame with every dialog in the stack. */
+  showAll: number;
+  /** Escape, one per frame, until none is left. */
+  closeAll: number;
 }
 
 export interface StormResult {
@@ -64,6 +78,7 @@ const times = (page: Page) =>
     '({ arrivals: window.__benchPush.arrivals.slice(), painted: window.__benchPush.painted.slice() })',
   ) as Promise<PushTimes>;
 
+/** The dialogs drawn: the newest eight of the stack at most. */
 async function dialogs(page: Page): Promise<number> {
   return page.locator(DIALOG).count();
 }
@@ -89,13 +104,10 @@ async function pushAndWait(page: Page, servers: DemoServers, index: number): Pro
 }
 
 async function closeTop(page: Page): Promise<void> {
-  const count = await dialogs(page);
+  const top = await page.locator(CARD).last().elementHandle();
   await page.locator(CLOSE).last().tap();
-  await page.waitForFunction(
-    ([selector, n]) => document.querySelectorAll(selector).length < n,
-    [DIALOG, count] as const,
-    { timeout: 30_000 },
-  );
+  // Its card leaves the document (one beneath may take its place among the drawn ones).
+  await page.waitForFunction((card) => card === null || !card.isConnected, top, { timeout: 30_000 });
 }
 
 /**
@@ -119,6 +131,11 @@ const STORM_SCRIPT = `(() => {
   }
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   const cards = () => document.querySelectorAll(CARD);
+  const topTitle = () => {
+    const all = cards();
+    const top = all[all.length - 1];
+    return top ? top.firstElementChild?.firstElementChild?.textContent ?? null : null;
+  };
   window.__benchStorm = {
     arrivals,
     /** The median interval of 60 idle frames. */
@@ -128,13 +145,17 @@ const STORM_SCRIPT = `(() => {
       const gaps = stamps.slice(1).map((t, i) => t - stamps[i]).sort((a, b) => a - b);
       return gaps[Math.floor(gaps.length / 2)];
     },
-    /** The time of the first frame in which count cards are in the document. */
-    async untilCards(count, timeoutMs) {
+    /**
+     * The time of the first frame in which the newest message's card (titled
+     * topmost) is drawn on top, and so every message before it is stacked
+     * beneath it (they are shown in order).
+     */
+    async untilShown(topmost, timeoutMs) {
       const until = performance.now() + timeoutMs;
       for (;;) {
         const now = await nextFrame();
-        if (cards().length >= count) return now;
-        if (now > until) throw new Error('only ' + cards().length + ' of ' + count + ' cards shown');
+        if (topTitle() === topmost) return now;
+        if (now > until) throw new Error('the newest card is not shown: ' + topTitle());
       }
     },
     /**
@@ -201,7 +222,9 @@ export async function measurePushStorm(
 
     const frame = (await page.evaluate('window.__benchStorm.frameInterval()')) as number;
     const first = (await page.evaluate('window.__benchStorm.arrivals.length')) as number;
-    const shown = page.evaluate(`window.__benchStorm.untilCards(${messages}, 300000)`) as Promise<number>;
+    const shown = page.evaluate(
+      `window.__benchStorm.untilShown(${JSON.stringify(`Order ${messages - 1} is ready`)}, 300000)`,
+    ) as Promise<number>;
     for (let i = 0; i < messages; i += 1) {
       servers.sendPush({
         messageId: `storm-${i}`,
@@ -210,7 +233,7 @@ export async function measurePushStorm(
     }
     const allShown = await shown;
     const firstArrival = (await page.evaluate(`window.__benchStorm.arrivals[${first}]`)) as number;
-    if ((await dialogs(page)) !== messages) throw new Error('Storm dialogs went missing');
+    if ((await dialogs(page)) !== Math.min(messages, 8)) throw new Error('Storm dialogs went missing');
     const topTitle = await page
       .locator(CARD)
       .last()
@@ -225,6 +248,7 @@ export async function measurePushStorm(
       total: number;
     };
     if ((await dialogs(page)) !== 0) throw new Error('Storm dialogs left open');
+    if (closed.dom.length !== messages) throw new Error(`${closed.dom.length} of ${messages} storm dialogs closed`);
     log(`  push: storm of ${messages} closed`);
     return {
       messages,
@@ -241,11 +265,92 @@ export async function measurePushStorm(
   }
 }
 
+/** Messages sent to the page at a time in the dialog-stack rows: about 150 KB of the relay's stream. */
+const STACK_BATCH = 1000;
+
+/**
+ * Memory per stacked dialog: `messages` pushes sent back to back, all shown
+ * (every dialog in the stack, the newest on top), the JS heap after forced GC
+ * against before; then every one closed with Escape, one per frame.
+ */
+export async function measureDialogStack(
+  browser: Browser,
+  servers: DemoServers,
+  siteUrl: string,
+  messages: number,
+  log: (line: string) => void,
+): Promise<StackResult> {
+  servers.setLinkAnswer({ status: 200, body: siteUrl });
+  const session = await openSession(browser, { initScripts: [STORM_SCRIPT] });
+  const { page } = session;
+  try {
+    await page.goto(`${servers.appOrigin}/`);
+    await page.locator(LOADING).waitFor({ state: 'attached', timeout: 60_000 });
+    await page.locator(LOADING).waitFor({ state: 'detached', timeout: 60_000 });
+    const until = Date.now() + 15_000;
+    while ((await dialogs(page)) === 0) {
+      if (Date.now() > until) throw new Error('The app shows no pushes');
+      servers.sendPush({ messageId: 'warm-up', notification: { title: 'Warm-up', body: 'Not measured' } });
+      await page.waitForTimeout(100);
+    }
+    while ((await dialogs(page)) > 0) await closeTop(page);
+    await page.locator('body').focus();
+
+    const heapBefore = await heapAfterGc(session.cdp);
+    const first = (await page.evaluate('window.__benchStorm.arrivals.length')) as number;
+    const shown = page.evaluate(
+      `window.__benchStorm.untilShown(${JSON.stringify(`Order ${messages - 1} is ready`)}, 900000)`,
+    ) as Promise<number>;
+    // In batches that the page has received before the next is sent: the relay drops a
+    // listener that has more than 1 MiB unread (demo/server.mjs).
+    for (let sent = 0; sent < messages;) {
+      const batch = Math.min(STACK_BATCH, messages - sent);
+      for (let i = sent; i < sent + batch; i += 1) {
+        servers.sendPush({
+          messageId: `stack-${i}`,
+          notification: { title: `Order ${i} is ready`, body: 'Collect it at the counter' },
+        });
+      }
+      sent += batch;
+      await page.waitForFunction(
+        ([from, count]) =>
+          (window as unknown as { __benchStorm: { arrivals: number[] } }).__benchStorm.arrivals.length >= from + count,
+        [first, sent] as const,
+        { timeout: 120_000, polling: 50 },
+      );
+    }
+    const allShown = await shown;
+    const firstArrival = (await page.evaluate(`window.__benchStorm.arrivals[${first}]`)) as number;
+    if ((await dialogs(page)) !== Math.min(messages, 8)) throw new Error('Stacked dialogs went missing');
+    const heapAfter = await heapAfterGc(session.cdp);
+    log(
+      `  push: stack of ${messages} shown in ${ms(allShown - firstArrival)}, ${bytes(Math.round((heapAfter - heapBefore) / messages))} of heap per dialog`,
+    );
+
+    const closed = (await page.evaluate('window.__benchStorm.closeAll(60000)')) as { dom: number[]; total: number };
+    if ((await dialogs(page)) !== 0) throw new Error('Stacked dialogs left open');
+    // All closable: one close for each message, each from the top.
+    if (closed.dom.length !== messages) throw new Error(`${closed.dom.length} of ${messages} stacked dialogs closed`);
+    log(`  push: stack of ${messages} closed`);
+    return {
+      messages,
+      heapBefore,
+      heapAfter,
+      perDialog: (heapAfter - heapBefore) / messages,
+      showAll: allShown - firstArrival,
+      closeAll: closed.total,
+    };
+  } finally {
+    await session.close();
+    servers.setLinkAnswer(null);
+  }
+}
+
 export async function measurePush(
   browser: Browser,
   servers: DemoServers,
   siteUrl: string,
-  counts: { messages: number; heapDialogs: number; stormMessages: number },
+  counts: { messages: number; heapDialogs: number; stormMessages: number; stackMessages: number[] },
   log: (line: string) => void,
 ): Promise<PushResult> {
   servers.setLinkAnswer({ status: 200, body: siteUrl });
@@ -278,7 +383,7 @@ export async function measurePush(
 
     const stacked: number[] = [];
     for (let i = 0; i < counts.messages; i += 1) stacked.push(await pushAndWait(page, servers, 1000 + i));
-    if ((await dialogs(page)) !== counts.messages) throw new Error('Stacked dialogs went missing');
+    if ((await dialogs(page)) !== Math.min(counts.messages, 8)) throw new Error('Stacked dialogs went missing');
     while ((await dialogs(page)) > 0) await closeTop(page);
     log(`  push: ${counts.messages} stacked dialogs done`);
 
@@ -297,6 +402,10 @@ export async function measurePush(
     log(`  push: heap after ${counts.heapDialogs} and ${2 * counts.heapDialogs} dialogs done`);
 
     const storm = await measurePushStorm(browser, servers, siteUrl, counts.stormMessages, log);
+    const stack: StackResult[] = [];
+    for (const messages of counts.stackMessages) {
+      stack.push(await measureDialogStack(browser, servers, siteUrl, messages, log));
+    }
 
     const stackedSummary = summarise(stacked);
     return {
@@ -313,6 +422,7 @@ export async function measurePush(
         secondGrowth: afterTwice - after,
       },
       storm,
+      stack,
     };
   } finally {
     await session.close();
@@ -361,7 +471,28 @@ export function pushTables(result: PushResult): string {
       bytes(h.secondGrowth),
     ],
   ]);
-  return `${latency}\n\n${heap}\n\n${stormTable(result.storm)}`;
+  return `${latency}\n\n${heap}\n\n${stormTable(result.storm)}\n\n${stackTable(result.stack)}`;
+}
+
+export function stackTable(stack: StackResult[]): string {
+  return table([
+    [
+      'dialogs stacked by a storm',
+      'JS heap before',
+      'with all open',
+      'per dialog',
+      'all shown',
+      'all closed (Escape a frame)',
+    ],
+    ...stack.map((row) => [
+      `${row.messages}`,
+      bytes(row.heapBefore),
+      bytes(row.heapAfter),
+      bytes(Math.round(row.perDialog)),
+      ms(row.showAll),
+      ms(row.closeAll),
+    ]),
+  ]);
 }
 
 export function stormTable(storm: StormResult): string {

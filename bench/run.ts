@@ -37,26 +37,30 @@ import { bytes } from './lib/stats';
 import { evaluationTable, measureEvaluation } from './evaluation';
 import { measureOwnWork, ownWorkTable } from './ownWork';
 import { measurePrint, printTable } from './print';
-import { measurePush, pushTables } from './push';
+import { measureDialogStack, measurePush, pushTables, stackTable, type StackResult } from './push';
 import { largestModules, measureBundle, modulesTable, PLATFORMS, sizeTable } from './sizes';
 import { measureStartup, startupTables } from './startup';
 
-const BENCHES = ['startup', 'own-work', 'sizes', 'push', 'print'] as const;
+// push-stack: the push benchmark's dialog-stack rows alone (push runs them too).
+const BENCHES = ['startup', 'own-work', 'sizes', 'push', 'push-stack', 'print'] as const;
 type Bench = (typeof BENCHES)[number];
 
 const { values } = parseArgs({
   options: {
     only: { type: 'string' },
     quick: { type: 'boolean', default: false },
+    stack: { type: 'string' },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
 if (values.help) {
-  console.log(`Usage: npm run bench -- [--only ${BENCHES.join(',')}] [--quick]`);
+  console.log(`Usage: npm run bench -- [--only ${BENCHES.join(',')}] [--quick] [--stack 2000,10000]`);
   process.exit(0);
 }
 const selected = new Set<Bench>(
-  values.only === undefined ? BENCHES : (values.only.split(',').map((name) => name.trim()) as Bench[]),
+  values.only === undefined
+    ? BENCHES.filter((name) => name !== 'push-stack')
+    : (values.only.split(',').map((name) => name.trim()) as Bench[]),
 );
 for (const name of selected) {
   if (!BENCHES.includes(name)) {
@@ -73,6 +77,7 @@ const RUNS = values.quick
       pushMessages: 10,
       heapDialogs: 20,
       stormMessages: 200,
+      stackMessages: [200],
       printMessages: 1000,
     }
   : {
@@ -82,8 +87,12 @@ const RUNS = values.quick
       pushMessages: 50,
       heapDialogs: 100,
       stormMessages: 1000,
+      stackMessages: [2000, 10_000],
       printMessages: 10_000,
     };
+
+// --stack N,M: the sizes of the dialog-stack rows instead of the defaults.
+if (values.stack !== undefined) RUNS.stackMessages = values.stack.split(',').map((n) => Number(n.trim()));
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const started = Date.now();
@@ -154,7 +163,7 @@ async function main() {
     `# Corvena benchmarks — ${about.date}\n${about.cpuModel}, nproc ${about.nproc}, ${about.memory}; Node ${about.node}; ${about.chromium}; Expo ${about.expo}; commit ${about.commit}\n`,
   );
   process.stdout.write(
-    `Runs: start-up ${RUNS.startupPairs} pairs per row; own work ${RUNS.ownWork} pairs, evaluation ${RUNS.evaluation} runs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}; print ${RUNS.printMessages} messages\n`,
+    `Runs: start-up ${RUNS.startupPairs} pairs per row; own work ${RUNS.ownWork} pairs, evaluation ${RUNS.evaluation} runs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}, stacks of ${RUNS.stackMessages.join(' and ')}; print ${RUNS.printMessages} messages\n`,
   );
 
   const cleanup: (() => void)[] = [];
@@ -180,14 +189,18 @@ async function main() {
     const barePorts = await freePorts();
     const orderingUrl = site.url;
     const needsBrowser =
-      selected.has('startup') || selected.has('own-work') || selected.has('push') || selected.has('print');
+      selected.has('startup') ||
+      selected.has('own-work') ||
+      selected.has('push') ||
+      selected.has('push-stack') ||
+      selected.has('print');
 
     type Job = () => Promise<unknown>;
     const jobs: Job[] = [];
     let appTarget: WebTarget | undefined;
     let printTarget: WebTarget | undefined;
     let bareTarget: WebTarget | undefined;
-    if (selected.has('startup') || selected.has('own-work') || selected.has('push')) {
+    if (selected.has('startup') || selected.has('own-work') || selected.has('push') || selected.has('push-stack')) {
       jobs.push(async () => {
         appTarget = await buildAppForBench(mainPorts, orderingUrl);
       });
@@ -325,12 +338,29 @@ async function main() {
         browser,
         mainServers,
         `${mainServers.appOrigin}/site/index.html`,
-        { messages: RUNS.pushMessages, heapDialogs: RUNS.heapDialogs, stormMessages: RUNS.stormMessages },
+        {
+          messages: RUNS.pushMessages,
+          heapDialogs: RUNS.heapDialogs,
+          stormMessages: RUNS.stormMessages,
+          stackMessages: RUNS.stackMessages,
+        },
         log,
       );
       output.push = push;
       print('Push message to dialog', pushTables(push));
       log(`Push done (${elapsed()}).`);
+    }
+
+    if (selected.has('push-stack') && !selected.has('push') && mainServers) {
+      const stack: StackResult[] = [];
+      for (const messages of RUNS.stackMessages) {
+        stack.push(
+          await measureDialogStack(browser, mainServers, `${mainServers.appOrigin}/site/index.html`, messages, log),
+        );
+      }
+      output.pushStack = stack;
+      print('Push message to dialog: the dialog stack', stackTable(stack));
+      log(`Push stack done (${elapsed()}).`);
     }
 
     // -- 5. Page messages ----------------------------------------------------------

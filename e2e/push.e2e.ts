@@ -66,14 +66,18 @@ async function waitFor(condition: () => boolean, timeoutMs = 10_000) {
   }
 }
 
-/** Sends a message and waits for one more dialog to be shown. */
+/** Sends a message and waits for its dialog to be shown on top: a new topmost card. */
 async function push(page: Page, message: PushMessage): Promise<void> {
-  const before = await page.locator(DIALOG).count();
+  const cards = page.locator(CARD);
+  const before = (await cards.count()) === 0 ? null : await cards.last().elementHandle();
   assert.ok(harness.servers.sendPush(message) > 0, 'no page listens for pushes');
-  await page.waitForFunction(([selector, count]) => document.querySelectorAll(selector).length > count, [
-    DIALOG,
-    before,
-  ] as const);
+  await page.waitForFunction(
+    ([selector, previous]) => {
+      const all = document.querySelectorAll(selector);
+      return all.length > 0 && all[all.length - 1] !== previous;
+    },
+    [CARD, before] as const,
+  );
 }
 
 async function boxOf(page: Page, selector: string, index = -1): Promise<Box> {
@@ -480,6 +484,23 @@ describe('closing a dialog', () => {
     }));
 });
 
+/**
+ * Waits until the topmost card has the title `title` (null: no card is left)
+ * and `drawn` dialogs are drawn: the newest of the stack (those beneath keep
+ * their message alone, and no views).
+ */
+async function untilTopmost(page: Page, title: string | null, drawn: number): Promise<void> {
+  await page.waitForFunction(
+    ([dialogSelector, cardSelector, expected, n]) => {
+      const cards = document.querySelectorAll(cardSelector);
+      const top = cards[cards.length - 1];
+      const shown = top === undefined ? null : (top.firstElementChild?.firstElementChild?.textContent ?? '');
+      return shown === expected && document.querySelectorAll(dialogSelector).length === n;
+    },
+    [DIALOG, CARD, title, drawn] as const,
+  );
+}
+
 describe('many dialogs stacked', () => {
   // Black at 0xB3 under black at 0x1A: each dialog keeps (1 - 179/255)(1 - 26/255) of what lies beneath.
   const KEEP = (1 - 179 / 255) * (1 - 26 / 255);
@@ -530,10 +551,7 @@ describe('many dialogs stacked', () => {
       await app.page.locator('body').focus();
       for (let open = count - 1; open >= 0; open -= 1) {
         await app.page.keyboard.press('Escape');
-        await app.page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length === n, [
-          DIALOG,
-          open,
-        ] as const);
+        await untilTopmost(app.page, open === 0 ? null : `Message ${open}`, Math.min(open, DRAWN));
         await frames(app.page);
         const image = await screenshot(app.page);
         assert.deepEqual(
@@ -546,7 +564,7 @@ describe('many dialogs stacked', () => {
       }
     }));
 
-  it('a scrolled card keeps its place while more dialogs than are drawn lie over it', (t) =>
+  it('a scrolled card keeps its place while more dialogs than are drawn lie over it, and comes back scrolled as it was', (t) =>
     harness.scenario(t, async (app) => {
       await openApp(app);
       const lines = Array.from({ length: 80 }, (_, i) => `Line ${i + 1} of the long message.`).join('\n');
@@ -571,22 +589,22 @@ describe('many dialogs stacked', () => {
 
       for (let i = 1; i <= DRAWN; i += 1) await push(app.page, { notification: { title: `Over it ${i}`, body: '' } });
       await frames(app.page);
+      // Not drawn, and holding no views: only its message and its place in the stack.
+      assert.equal(await app.page.locator(DIALOG).count(), DRAWN);
       assert.equal(
-        await app.page
-          .locator(CARD)
-          .first()
-          .evaluate((card) => card.getClientRects().length),
+        await app.page.locator(CARD).filter({ hasText: 'A long message' }).count(),
         0,
-        'the long card is still drawn',
+        'the long card is still there',
       );
 
       await app.page.locator('body').focus();
       for (let open = DRAWN + 1; open > 1; open -= 1) {
         await app.page.keyboard.press('Escape');
-        await app.page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length === n, [
-          DIALOG,
-          open - 1,
-        ] as const);
+        await untilTopmost(
+          app.page,
+          open - 1 === 1 ? 'A long message' : `Over it ${open - 2}`,
+          Math.min(open - 1, DRAWN),
+        );
       }
       await frames(app.page);
       assert.equal(await scroller.evaluate((element) => element.scrollTop), scrolled);

@@ -23,6 +23,7 @@ const CARD = '[data-testid="notification-card"]';
 const CLOSE = '[data-testid="dialog-close"]';
 const VIEWPORT = PHONE.viewport;
 
+/** The dialogs drawn: the newest eight of the stack (those beneath keep their message alone). */
 const dialogCount = (page: Page) => page.locator(DIALOG).count();
 
 /** Errors on the console, other than the browser's own lines about files it could not load (a favicon). */
@@ -57,10 +58,32 @@ async function openApp(app: AppSession): Promise<Frame> {
   return frame;
 }
 
+/** Waits until `count` dialogs are drawn (at most eight are: the newest of the stack). */
 async function waitForDialogs(page: Page, count: number, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     ([selector, n]) => document.querySelectorAll(selector).length === n,
     [DIALOG, count] as const,
+    { timeout },
+  );
+}
+
+/**
+ * Waits until the stack holds the first `count` messages of a burst: the
+ * topmost card is message `count` (they are shown in order), as many are
+ * drawn as the stack draws, and none is left when `count` is 0.
+ */
+async function waitForBurst(page: Page, count: number, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    ([dialogSelector, cardSelector, n]) => {
+      const cards = document.querySelectorAll(cardSelector);
+      const top = cards[cards.length - 1];
+      const title = top?.firstElementChild?.firstElementChild?.textContent ?? null;
+      return (
+        document.querySelectorAll(dialogSelector).length === Math.min(n, 8) &&
+        (n === 0 ? top === undefined : title === `Message ${n}`)
+      );
+    },
+    [DIALOG, CARD, count] as const,
     { timeout },
   );
 }
@@ -107,7 +130,7 @@ function sendBurst(count: number) {
 
 /**
  * Which dialog takes a tap in the tinted band at the top of the screen: its
- * index in the stack (0 is the oldest), or -1 when it is none of them.
+ * index among the drawn ones (0 is the oldest of them), or -1 when it is none.
  */
 async function dialogAtTop(page: Page): Promise<number> {
   return page.evaluate(
@@ -126,10 +149,10 @@ describe('a burst of push messages in the foreground', () => {
       const frame = await openApp(app);
       const count = 100;
       sendBurst(count);
-      await waitForDialogs(app.page, count);
+      await waitForBurst(app.page, count);
       await frames(app.page);
-      assert.equal(await dialogAtTop(app.page), count - 1, 'the newest dialog is not the one on top');
-      // All of them in the document, the newest eight drawn (app/custom_dialog.tsx, DRAWN_DIALOGS).
+      assert.equal(await dialogAtTop(app.page), 8 - 1, 'the newest dialog is not the one on top');
+      // All of them in the stack, the newest eight drawn (app/custom_dialog.tsx, DRAWN_DIALOGS).
       assert.equal(await drawnDialogs(app.page), 8);
 
       // Ways that do not depend on the card: its close icon is tried below.
@@ -141,11 +164,11 @@ describe('a burst of push messages in the foreground', () => {
           // The tinted band above the card.
           await app.page.touchscreen.tap(VIEWPORT.width / 2, 4);
         }
-        await waitForDialogs(app.page, open - 1, 5_000);
+        await waitForBurst(app.page, open - 1, 5_000);
         await frames(app.page, 1);
         assert.equal(
           await dialogAtTop(app.page),
-          open - 2,
+          Math.min(open - 1, 8) - 1,
           `after closing dialog ${open}, the one before it is not on top`,
         );
         assert.equal(await drawnDialogs(app.page), Math.min(open - 1, 8));
@@ -160,19 +183,24 @@ describe('a burst of push messages in the foreground', () => {
     harness.scenario(t, async (app) => {
       await openApp(app);
       const sent = sendBurst(100);
-      await waitForDialogs(app.page, sent.length);
+      await waitForBurst(app.page, sent.length);
       await frames(app.page);
-      assert.deepEqual(
-        await cardTexts(app.page),
-        sent.map(({ notification }) => notification),
-        'one card per message, in the order they were sent',
-      );
+      // One card per message, in the order they were sent: the newest eight drawn, each one beneath as it comes up.
+      const drawnOf = (open: number) =>
+        sent
+          .slice(0, open)
+          .slice(-8)
+          .map(({ notification }) => notification);
+      assert.deepEqual(await cardTexts(app.page), drawnOf(sent.length));
       assert.equal(await topmostTitle(app.page), `Message ${sent.length}`);
       for (let open = sent.length; open > 0; open -= 1) {
         await app.page.locator(DIALOG).last().locator(CLOSE).tap({ timeout: 5_000 });
-        await waitForDialogs(app.page, open - 1, 5_000);
-        if (open > 1)
+        await waitForBurst(app.page, open - 1, 5_000);
+        if (open > 1) {
+          await frames(app.page, 1);
           assert.equal(await topmostTitle(app.page), `Message ${open - 1}`, `after closing message ${open}`);
+          assert.deepEqual(await cardTexts(app.page), drawnOf(open - 1), `after closing message ${open}`);
+        }
       }
       assert.deepEqual(appErrors(app), []);
     }));

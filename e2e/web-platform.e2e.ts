@@ -405,6 +405,34 @@ describe('the protected store in Chromium', () => {
       assert.equal(value, 'v19');
     }));
 
+  it('returns every string exactly as written', () =>
+    withHost(async (page) => {
+      // As JSON texts, so that lone surrogates survive the way to the page and back.
+      const values = [
+        '\uFEFFkey-with-a-byte-order-mark',
+        '\uFEFF',
+        'key\uFEFFinside',
+        'lone high \uD83D',
+        '\uDE00 lone low',
+        'reversed \uDE00\uD83D pair',
+        'a pair \uD83D\uDE00 and a lone \uD800',
+        '\u0000nul\u0000',
+        '',
+        'plain ascii',
+      ];
+      const outcome = (await page.evaluate(`(async () => {
+      const store = adapters.protectedStore;
+      const values = JSON.parse(${JSON.stringify(JSON.stringify(values))});
+      const read = [];
+      for (const value of values) {
+        await store.setString('sessionKey', value);
+        read.push(await store.getString('sessionKey'));
+      }
+      return JSON.stringify(read);
+    })()`)) as string;
+      assert.deepEqual(JSON.parse(outcome), values);
+    }));
+
   it('refuses a record moved under another name', () =>
     withHost(async (page) => {
       const outcome = await page.evaluate(`(async () => {

@@ -17,6 +17,7 @@ import {
   DRAWN_DIALOGS,
   pushCustomDialog,
   registeredDialogCount,
+  stackedDialogCount,
 } from '../custom_dialog';
 import { DialogNotification } from '../firebase-messaging-utils';
 import { CARD_LOOK_ON_THE_PHONES, DIALOG_SCREEN, nativeLook, nativeScreens, PAGE_SCREEN } from './dialogLook';
@@ -78,7 +79,10 @@ async function push(dialog: CustomDialog) {
   });
 }
 
-const dialogs = () => screen.queryAllByTestId('notification-dialog', ALL);
+// Every dialog in the stack: the newest ones with a route, those beneath with their message alone.
+const stacked = () => stackedDialogCount(navigator);
+/** The dialog routes in the navigator. */
+const routes = () => screen.queryAllByTestId('dialog-route', ALL);
 const colours = () =>
   allHosts()
     .map((node) => StyleSheet.flatten(node.props.style)?.backgroundColor)
@@ -101,7 +105,7 @@ describe('the dialog route', () => {
 
       await fireEvent.press(screen.getByTestId(testID));
 
-      expect(dialogs()).toHaveLength(left);
+      expect(stacked()).toBe(left);
     });
 
     it.each([
@@ -113,7 +117,7 @@ describe('the dialog route', () => {
 
       await fireEvent.press(screen.getByText(text));
 
-      expect(dialogs()).toHaveLength(1);
+      expect(stacked()).toBe(1);
     });
 
     it('a tap on the margin around the card does nothing', async () => {
@@ -124,7 +128,7 @@ describe('the dialog route', () => {
 
       await fireEvent.press(margin);
 
-      expect(dialogs()).toHaveLength(1);
+      expect(stacked()).toBe(1);
     });
 
     it('the close control is an accessible button', async () => {
@@ -133,7 +137,7 @@ describe('the dialog route', () => {
 
       await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
 
-      expect(dialogs()).toEqual([]);
+      expect(stacked()).toBe(0);
     });
 
     it('the page beneath cannot be touched while a dialog is shown, and can be again after it closes', async () => {
@@ -174,7 +178,7 @@ describe('the dialog route', () => {
       await push(notification('First', 'one'));
       await push(notification('Second', 'two'));
       await push(notification('Third', 'three'));
-      expect(dialogs()).toHaveLength(3);
+      expect(stacked()).toBe(3);
       expect(registeredDialogCount()).toBe(3);
 
       await fireEvent.press(screen.getByTestId('notification-dialog'));
@@ -183,10 +187,10 @@ describe('the dialog route', () => {
 
       await fireEvent.press(screen.getByTestId('dialog-close'));
       expect(screen.getByText('First')).toBeTruthy();
-      expect(dialogs()).toHaveLength(1);
+      expect(stacked()).toBe(1);
 
       await fireEvent.press(screen.getByTestId('dialog-close'));
-      expect(dialogs()).toEqual([]);
+      expect(stacked()).toBe(0);
       expect(screen.getByText('taps 1')).toBeTruthy();
       expect([homeMounts, homeUnmounts]).toEqual([1, 0]);
       // Closed dialogs leave nothing behind.
@@ -247,14 +251,14 @@ describe('many dialogs stacked, on the native stack', () => {
 
   /** Pushes them in one go, and lets frames pass until every one is shown (a frame takes a share of them). */
   async function pushAll(names: string[]) {
-    const before = dialogs().length;
+    const before = stacked();
     await act(() => {
       for (const title of names) pushCustomDialog(navigator, probed(title));
     });
-    for (let frame = 0; frame < 20 && dialogs().length < before + names.length; frame += 1) {
+    for (let frame = 0; frame < 20 && stacked() < before + names.length; frame += 1) {
       await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     }
-    expect(dialogs()).toHaveLength(before + names.length);
+    expect(stacked()).toBe(before + names.length);
   }
 
   /** Title and body of every card, bottom of the stack first. */
@@ -289,25 +293,30 @@ describe('many dialogs stacked, on the native stack', () => {
     ['a tap on the close icon', () => fireEvent.press(screen.getByTestId('dialog-close'))],
     ['a tap beside the card', () => fireEvent.press(screen.getByTestId('notification-dialog'))],
     ['a back request', () => act(() => navigator.goBack())],
-  ])('%s closes the newest only, each time, and builds none of the cards beneath again', async (_case, close) => {
-    await renderStack();
-    await pushAll(titles);
-    // The probe sees each card once, as it is first shown.
-    expect(titles.map((title) => commits.get(title))).toEqual(titles.map(() => ({ mounts: 1, updates: 0 })));
+  ])(
+    '%s closes the newest only, each time, and builds only the card that comes up to be drawn',
+    async (_case, close) => {
+      await renderStack();
+      await pushAll(titles);
+      // The probe sees each card once, as it is first shown.
+      expect(titles.map((title) => commits.get(title))).toEqual(titles.map(() => ({ mounts: 1, updates: 0 })));
 
-    for (let open = MANY; open > 0; open -= 1) {
-      commits.clear();
-      await close();
+      for (let open = MANY; open > 0; open -= 1) {
+        commits.clear();
+        await close();
 
-      const left = titles.slice(0, open - 1);
-      expect(cards()).toEqual(left.map((title) => [title, `body of ${title}`]));
-      if (open > 1) expect(topmost()).toBe(left.at(-1));
-      expect(committed()).toEqual([]);
-    }
-    expect(dialogs()).toEqual([]);
-    expect(registeredDialogCount()).toBe(0);
-    expect([homeMounts, homeUnmounts]).toEqual([1, 0]);
-  });
+        const left = titles.slice(0, open - 1);
+        expect(stacked()).toBe(left.length);
+        expect(cards()).toEqual(left.slice(-DRAWN_DIALOGS).map((title) => [title, `body of ${title}`]));
+        if (open > 1) expect(topmost()).toBe(left.at(-1));
+        // The one that now lies among the drawn ones is built again, once; none of the others.
+        expect(committed()).toEqual(left.length >= DRAWN_DIALOGS ? [left.at(-DRAWN_DIALOGS)] : []);
+      }
+      expect(stacked()).toBe(0);
+      expect(registeredDialogCount()).toBe(0);
+      expect([homeMounts, homeUnmounts]).toEqual([1, 0]);
+    },
+  );
 
   it('a push on top of them builds none of the cards beneath again', async () => {
     await renderStack();
@@ -319,16 +328,20 @@ describe('many dialogs stacked, on the native stack', () => {
     expect(topmost()).toBe('Newest');
     expect(committed()).toEqual(['Newest']);
     expect(commits.get('Newest')).toEqual({ mounts: 1, updates: 0 });
-    expect(cards().map(([title]) => title)).toEqual([...titles, 'Newest']);
+    expect(stacked()).toBe(MANY + 1);
+    expect(cards().map(([title]) => title)).toEqual([...titles, 'Newest'].slice(-DRAWN_DIALOGS));
   });
 
-  it('draws only the newest dialogs over the page; those beneath stay mounted and are drawn again as the ones above close', async () => {
+  it('draws only the newest dialogs over the page; those beneath keep their place, hold no views, and are built again as the ones above close', async () => {
     await renderStack();
     await pushAll(titles);
 
     expect(drawnTitles()).toEqual(titles.slice(-DRAWN_DIALOGS));
-    // Every one of them is still there, card and all.
-    expect(cards().map(([title]) => title)).toEqual(titles);
+    // Every one of them keeps its place; those beneath hold nothing of their page.
+    expect(stacked()).toBe(MANY);
+    expect(cards().map(([title]) => title)).toEqual(titles.slice(-DRAWN_DIALOGS));
+    expect(stacked()).toBe(MANY);
+    expect(routes()).toHaveLength(DRAWN_DIALOGS);
     expect(isDrawn(screen.getByTestId('home-button', ALL))).toBe(true);
 
     for (let open = MANY; open > 0; open -= 1) {
@@ -336,8 +349,11 @@ describe('many dialogs stacked, on the native stack', () => {
       expect(drawnTitles()).toEqual(titles.slice(0, open - 1).slice(-DRAWN_DIALOGS));
       expect(isDrawn(screen.getByTestId('home-button', ALL))).toBe(true);
     }
-    // Drawn again, not built again.
-    expect(titles.map((title) => commits.get(title))).toEqual(titles.map(() => ({ mounts: 1, updates: 0 })));
+    // Built once when first shown, and once again by each one that came back up to be drawn (in the
+    // navigator's update that gave it its route again, which React counts as a nested update).
+    expect(titles.map((title) => commits.get(title))).toEqual(
+      titles.map((_, i) => ({ mounts: 1, updates: i < MANY - DRAWN_DIALOGS ? 1 : 0 })),
+    );
   });
 });
 
@@ -358,10 +374,10 @@ describe('pushing', () => {
     await act(() => {
       navigator.dispatch(StackActions.push(customDialogScreen.name, { dialogId: 'restored-after-reload' }));
     });
-    expect(dialogs()).toHaveLength(1);
+    expect(stacked()).toBe(1);
     expect(screen.queryByTestId('notification-card')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('notification-dialog'));
-    expect(dialogs()).toEqual([]);
+    expect(stacked()).toBe(0);
   });
 });

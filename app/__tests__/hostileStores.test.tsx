@@ -235,3 +235,114 @@ describe('writing the session key into a protected store that misbehaves', () =>
     await expectNothingSecretOrUnhandled();
   });
 });
+
+describe('the newest session key wins, whatever order the native writes finish in', () => {
+  // Keys handed over one after another; each native write finishes (or fails)
+  // the given time after it was issued, and the store then holds the value of
+  // the write that finished last. A write that has not answered within the
+  // store's limit no longer holds up the next one.
+  interface Row {
+    case: string;
+    keys: string[];
+    /** How long after one key the next is handed over (0: at once, so that waiting ones merge). */
+    apart?: number;
+    /** Per native call, in the order issued: ms until it finishes, or 'fails' after 10 ms, or 'never'. */
+    answers: (number | 'fails' | 'never')[];
+    issued: string[];
+  }
+  const LIMIT = STALLED_NATIVE_CALL_MS;
+  const ROWS: Row[] = [
+    {
+      case: 'the first stalls past the limit and finishes after the second',
+      keys: ['OLD-KEY', 'NEW-KEY'],
+      answers: [LIMIT + 3000, 10],
+      issued: ['OLD-KEY', 'NEW-KEY', 'NEW-KEY'],
+    },
+    {
+      case: 'the first stalls past the limit and finishes before the second',
+      keys: ['OLD-KEY', 'NEW-KEY'],
+      answers: [LIMIT + 500, 2000],
+      issued: ['OLD-KEY', 'NEW-KEY'],
+    },
+    {
+      case: 'three stall, the oldest finishing last',
+      keys: ['OLD-KEY', 'MID-KEY', 'NEW-KEY'],
+      apart: LIMIT + 1,
+      answers: [6 * LIMIT, 4 * LIMIT, 10],
+      // Once after each late one: the oldest may never answer.
+      issued: ['OLD-KEY', 'MID-KEY', 'NEW-KEY', 'NEW-KEY', 'NEW-KEY'],
+    },
+    {
+      case: 'the first never answers',
+      keys: ['OLD-KEY', 'NEW-KEY'],
+      answers: ['never', 10],
+      issued: ['OLD-KEY', 'NEW-KEY'],
+    },
+    {
+      case: 'the newest fails and the stalled one finishes after it',
+      keys: ['OLD-KEY', 'NEW-KEY'],
+      answers: [LIMIT + 3000, 'fails'],
+      issued: ['OLD-KEY', 'NEW-KEY'],
+    },
+  ];
+
+  it.each(ROWS)('$case', async ({ keys, apart = 0, answers, issued }) => {
+    await storesThat(async () => null, 'holds none');
+    await app.main();
+    let held: string | null = null;
+    const calls: string[] = [];
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      secure.setValueWithKeyAsync.mockImplementation((value: string) => {
+        const answer = answers[calls.length] ?? 10;
+        calls.push(value);
+        if (answer === 'never') return new Promise(() => {});
+        return new Promise<void>((resolve, reject) =>
+          setTimeout(
+            () => {
+              if (answer === 'fails') {
+                reject(new Error('Keystore operation failed'));
+                return;
+              }
+              held = value;
+              resolve();
+            },
+            answer === 'fails' ? 10 : answer,
+          ),
+        );
+      });
+      secure.getValueWithKeyAsync.mockImplementation(async () => held);
+      for (const [i, key] of keys.entries()) {
+        if (i > 0 && apart > 0) await jest.advanceTimersByTimeAsync(apart);
+        await app.saveToCache(key);
+      }
+      for (let step = 0; step < 20; step += 1) await jest.advanceTimersByTimeAsync(LIMIT);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(calls).toEqual(issued);
+    const newest = answers.at(-1) === 'fails' ? keys.at(-2) : keys.at(-1);
+    expect(held).toBe(newest);
+    await expectNothingSecretOrUnhandled();
+  });
+});
+
+describe('the line about a session key not stored names the failure', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a quota error with an empty message',
+      new DOMException('', 'QuotaExceededError'),
+      'Session key not stored: QuotaExceededError',
+    ],
+    ['an error with an empty message', new Error(''), 'Session key not stored: Error'],
+    ['an empty string', '', 'Session key not stored: an error without a description'],
+  ])('when the write rejects with %s', async (_case, failure, line) => {
+    await storesThat(async () => null, 'holds none');
+    await app.main();
+    secure.setValueWithKeyAsync.mockImplementation(async () => Promise.reject(failure));
+    await app.saveToCache(WRITTEN_SECRET);
+    await settle();
+    expect(consoleLines()).toContain(line);
+    await expectNothingSecretOrUnhandled();
+  });
+});

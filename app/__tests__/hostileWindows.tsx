@@ -23,7 +23,7 @@ import { act, fireEvent, render } from '@testing-library/react-native';
 import { JSDOM, VirtualConsole } from 'jsdom';
 
 import * as app from '../main';
-import { NOTE_LIFETIME_MS, REQUEST_WAIT_MS } from '../../platform/webview/windowRequests';
+import { MAX_KEPT, NOTE_LIFETIME_MS, REQUEST_WAIT_MS } from '../../platform/webview/windowRequests';
 import { commands, commandsNamed, secure, siteWebView as host } from './nativeViews';
 
 export type Platform = 'ios' | 'android';
@@ -133,13 +133,16 @@ interface Asker {
   loads: boolean;
 }
 
+/** A blank window sent on later cannot be told from a frame's request: refused (see windowRequests.ts). */
+const REFUSED_HOW = 'a blank window it sends on';
+
 const ASKERS: Asker[] = [
   ...Object.keys(ASKING).map((how): Asker => ({
     case: `the page, ${how} during a tap`,
     who: 'the page',
     how,
     activation: true,
-    loads: true,
+    loads: how !== REFUSED_HOW,
   })),
   {
     case: 'the page, window.open where the engine does not tell whether the user acted',
@@ -370,6 +373,96 @@ export function describeWindowRequests(platform: Platform) {
         await deliverPosted(page, PAGE);
       }
       expect(loaded()).toEqual([]);
+    });
+  });
+  describe("a frame that steers the page's windows", () => {
+    const PHISH = 'https://evil.example/phish';
+    const DELETE = 'https://order.example.test/account/delete?confirm=1';
+    const OFFERS = 'https://order.example.test/offers';
+
+    interface Steering {
+      case: string;
+      /** What the page and the frame run, and the order in which the native side delivers what follows. */
+      page: string;
+      frame: string;
+      order: ('frame asks' | 'page notes' | 'page asks')[];
+      loads: string[];
+    }
+
+    const STEERING: Steering[] = [
+      {
+        case: "asks before the page's blank window that the page sends on",
+        page: `const w = window.open(); w.location = ${JSON.stringify(`${OFFERS}?blank`)};`,
+        frame: `window.open(${JSON.stringify(PHISH)})`,
+        order: ['frame asks', 'page notes', 'page asks'],
+        loads: [],
+      },
+      {
+        case: "asks after the page's blank window that the page sends on",
+        page: `const w = window.open(); w.location = ${JSON.stringify(`${OFFERS}?blank`)};`,
+        frame: `window.open(${JSON.stringify(PHISH)})`,
+        order: ['page notes', 'frame asks', 'page asks'],
+        loads: [],
+      },
+      {
+        case: "asks for an address of the page's origin just before the page asks for another",
+        page: `window.open(${JSON.stringify(OFFERS)})`,
+        frame: `window.open(${JSON.stringify(DELETE)})`,
+        order: ['frame asks', 'page notes', 'page asks'],
+        loads: [OFFERS],
+      },
+      {
+        case: 'asks for the very address the page asks for, once the page has',
+        page: `window.open(${JSON.stringify(OFFERS)})`,
+        frame: `window.open(${JSON.stringify(OFFERS)})`,
+        order: ['page notes', 'page asks', 'frame asks'],
+        loads: [OFFERS],
+      },
+    ];
+
+    it.each(STEERING)('$case', async ({ page: pageScript, frame: frameScript, order, loads }) => {
+      await showPage();
+      const page = mainDocument(true);
+      const frame = standIn(FRAME, null, true);
+      page.run(pageScript);
+      frame.run(frameScript);
+      for (const step of order) {
+        if (step === 'frame asks') await deliverWindows(frame);
+        else if (step === 'page notes') await deliverPosted(page, PAGE);
+        else await deliverWindows(page);
+      }
+      expect(loaded()).toEqual(loads);
+    });
+
+    it('lets as many requests through as the page made notes, for the address of each', async () => {
+      await showPage();
+      const page = mainDocument(true);
+      page.run(`window.open(${JSON.stringify(OFFERS)}); window.open(${JSON.stringify(OFFERS)})`);
+      await deliverPosted(page, PAGE);
+      const frame = standIn(FRAME, null, true);
+      frame.run(`window.open(${JSON.stringify(DELETE)})`);
+      await deliverWindows(frame);
+      await deliverWindows(page);
+      await deliverWindows(page);
+      expect(loaded()).toEqual([OFFERS, OFFERS]);
+    });
+
+    it('keeps only the newest notes of a flood that no request takes', async () => {
+      await showPage();
+      const page = mainDocument(true);
+      const flood = 4 * MAX_KEPT;
+      page.run(`for (let i = 0; i < ${flood}; i += 1) window.open('/item?n=' + i)`);
+      page.windows.splice(0);
+      await deliverPosted(page, PAGE);
+      for (const n of [0, flood - MAX_KEPT - 1, flood - MAX_KEPT, flood - 1]) {
+        await fireEvent(host(), 'onOpenWindow', {
+          nativeEvent: { targetUrl: `https://order.example.test/item?n=${n}` },
+        });
+      }
+      expect(loaded()).toEqual([
+        `https://order.example.test/item?n=${flood - MAX_KEPT}`,
+        `https://order.example.test/item?n=${flood - 1}`,
+      ]);
     });
   });
 }

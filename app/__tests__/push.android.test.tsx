@@ -45,7 +45,8 @@ const nativePermissions = () =>
   jest.requireMock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid').default as {
     requestPermission: jest.Mock;
   };
-const dialogs = () => app.rtl.screen.queryAllByTestId('notification-dialog', ALL);
+// Every dialog in the stack: the newest eight with a route, those beneath with their message alone.
+const stacked = () => app.dialogs.stackedDialogCount(app.GlobalVariable.navState);
 const goBacks = () => app.commands.mock.calls.filter((call) => call[1] === 'goBack');
 
 async function pressBack() {
@@ -115,16 +116,16 @@ describe('the back key with dialogs on top of the site', () => {
           app.firebase.deliverForeground({ notification: { title, body: `body of ${title}` } });
       });
       // A burst is shown a frame's share at a time.
-      for (let frame = 0; frame < 10 && dialogs().length < count; frame += 1) {
+      for (let frame = 0; frame < 10 && stacked() < count; frame += 1) {
         await app.rtl.act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
       }
-      expect(dialogs()).toHaveLength(count);
+      expect(stacked()).toBe(count);
       expect(topmostCard()).toEqual([titles[count - 1], `body of ${titles[count - 1]}`]);
 
       for (let open = count - 1; open >= 0; open -= 1) {
         await pressBack();
         await settle(app);
-        expect(dialogs()).toHaveLength(open);
+        expect(stacked()).toBe(open);
         if (open > 0) expect(topmostCard()).toEqual([titles[open - 1], `body of ${titles[open - 1]}`]);
         expect(goBacks()).toEqual([]);
       }

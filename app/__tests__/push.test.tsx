@@ -43,7 +43,8 @@ const REQUESTED_FLAGS = {
 
 // Dialogs covered by another are hidden from accessibility, but still shown.
 const ALL = { includeHiddenElements: true };
-const dialogs = () => app.rtl.screen.queryAllByTestId('notification-dialog', ALL);
+// Every dialog in the stack: the newest eight with a route, those beneath with their message alone.
+const stacked = () => app.dialogs.stackedDialogCount(app.GlobalVariable.navState);
 const failureLines = () => app.lines.filter((line) => line.startsWith('Push messaging not available'));
 
 /** The texts of a card, top to bottom: title, then body. */
@@ -293,10 +294,10 @@ describe('the foreground listener', () => {
     releaseTimers();
     await settle(app);
 
-    expect(dialogs()).toEqual([]);
+    expect(stacked()).toBe(0);
 
     await deliver({ notification: { title: 'Later', body: 'after the listener started' } });
-    expect(dialogs()).toHaveLength(1);
+    expect(stacked()).toBe(1);
     expect(cardTexts(app.rtl.screen.getByTestId('notification-card'))).toEqual(['Later', 'after the listener started']);
   });
 
@@ -315,7 +316,7 @@ describe('the foreground listener', () => {
 
     await deliver(message);
 
-    expect(dialogs()).toHaveLength(1);
+    expect(stacked()).toBe(1);
     const card = app.rtl.screen.getByTestId('notification-card');
     expect(cardTexts(card)).toEqual(texts);
     expect(app.rtl.screen.getByTestId('dialog-close')).toBeTruthy();
@@ -328,20 +329,19 @@ describe('the foreground listener', () => {
     await deliver({ notification: { title: 'First', body: 'one' } });
     await deliver({ notification: { title: 'Second', body: 'two' } });
 
-    const shown = dialogs();
-    expect(shown).toHaveLength(2);
+    expect(stacked()).toBe(2);
     expect(cardTexts(app.rtl.screen.getAllByTestId('notification-card', ALL)[1])).toEqual(['Second', 'two']);
     // Only the newest can be touched.
     expect(app.rtl.screen.getAllByTestId('dialog-close')).toHaveLength(1);
     await app.rtl.fireEvent.press(app.rtl.screen.getAllByTestId('dialog-close', ALL)[0]);
-    expect(dialogs()).toHaveLength(2);
+    expect(stacked()).toBe(2);
 
     await app.rtl.fireEvent.press(app.rtl.screen.getByTestId('dialog-close'));
-    expect(dialogs()).toHaveLength(1);
+    expect(stacked()).toBe(1);
     expect(cardTexts(app.rtl.screen.getByTestId('notification-card'))).toEqual(['First', 'one']);
 
     await app.rtl.fireEvent.press(app.rtl.screen.getByTestId('dialog-close'));
-    expect(dialogs()).toEqual([]);
+    expect(stacked()).toBe(0);
     expect(app.rtl.screen.getByTestId('site-webview', { includeHiddenElements: true })).toBeTruthy();
   });
 
@@ -353,17 +353,24 @@ describe('the foreground listener', () => {
     await app.rtl.act(() => {
       for (const title of titles) app.firebase.deliverForeground({ notification: { title, body: `body of ${title}` } });
     });
-    const shownAtOnce = dialogs().length;
+    const shownAtOnce = stacked();
     expect(shownAtOnce).toBeGreaterThan(0);
     expect(shownAtOnce).toBeLessThan(titles.length);
     releaseFrames();
 
     // The rest follow in the next frames.
-    for (let frame = 0; frame < 10 && dialogs().length < titles.length; frame += 1) {
+    for (let frame = 0; frame < 10 && stacked() < titles.length; frame += 1) {
       await app.rtl.act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     }
-    const cards = app.rtl.screen.getAllByTestId('notification-card', ALL).map(cardTexts);
-    expect(cards).toEqual(titles.map((title) => [title, `body of ${title}`]));
+    expect(stacked()).toBe(titles.length);
+    // The newest eight drawn; each one beneath comes up, in order, as the one above closes.
+    const drawn = () => app.rtl.screen.getAllByTestId('notification-card', ALL).map(cardTexts);
+    for (let open = titles.length; open > 0; open -= 1) {
+      const shown = titles.slice(0, open).slice(-app.dialogs.DRAWN_DIALOGS);
+      expect(drawn()).toEqual(shown.map((title) => [title, `body of ${title}`]));
+      await app.rtl.act(() => app.GlobalVariable.navState.goBack());
+    }
+    expect(stacked()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 

@@ -119,11 +119,13 @@ export const PUSH_TIMES_SCRIPT = `(() => {
     };
   }
   const CARD = '[data-testid="notification-card"]';
-  let cards = 0;
+  // A new card on top (the stack draws the newest eight: one may leave as it comes).
+  const seen = new WeakSet();
   new MutationObserver(() => {
-    const count = document.querySelectorAll(CARD).length;
-    if (count > cards) requestAnimationFrame(() => times.painted.push(performance.now()));
-    cards = count;
+    const cards = document.querySelectorAll(CARD);
+    const top = cards[cards.length - 1];
+    if (top !== undefined && !seen.has(top)) requestAnimationFrame(() => times.painted.push(performance.now()));
+    cards.forEach((card) => seen.add(card));
   }).observe(document, { childList: true, subtree: true });
 })()`;
 

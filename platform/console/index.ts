@@ -9,7 +9,7 @@
 // a page hands over) and no page message appear in any line, whatever
 // failed; lines about the session key name the store and the failure only.
 // Addresses appear with their user name and password written as "***"
-// (`redactUserinfo`), and errors are described through `describeError`,
+// (`redactUserinfo`, the one rule for it, in redact.js), and errors are described through `describeError`,
 // which redacts them the same way. A builder here takes an error or a fixed
 // kind of text, never a value read from the store or the bridge.
 //
@@ -17,27 +17,10 @@
 // web build's protected store) and platform/ never imports app/; the app
 // imports it from here.
 
-// The authority of an address: after "//", or after the colon of a scheme
-// that the URL parser reads an authority after without slashes, up to the
-// next "/", "?" or "#" (or the end). Backslashes are not taken as its end:
-// they may be the escapes of a quoted text.
-const AUTHORITY = /((?:https?|wss?|ftp):[/\\]*|\/\/)([^/?#]*)/gi;
+// Addresses in every line: platform/console/redact.js, shared with the build check.
+import { redactUserinfo } from './redact';
 
-/**
- * `text` with the user name and password of every address in it written as
- * "***": "https://***@host/path". An authority cut short by a shortened
- * text's "…" before any "@" is written as "***" whole, as it may be cut
- * inside its user name.
- */
-export function redactUserinfo(text: string): string {
-  return text.replace(AUTHORITY, (match, start: string, authority: string) => {
-    const at = authority.lastIndexOf('@');
-    if (at !== -1) return `${start}***${authority.slice(at)}`;
-    // The closing quote of a shortened quoted text stays.
-    const cut = authority.search(/"?…/);
-    return cut === -1 ? match : `${start}***${authority.slice(cut)}`;
-  });
-}
+export { redactUserinfo };
 
 /**
  * A one-line description of an error, with its cause where it has one, and
@@ -49,13 +32,20 @@ export function describeError(error: unknown): string {
   return redactUserinfo(describeWhole(error));
 }
 
+/** Said of an error that has neither a message nor a name. */
+const UNDESCRIBED = 'an error without a description';
+
 function describeWhole(error: unknown): string {
-  const messageOf = (value: unknown): string =>
-    typeof value === 'object' && value !== null && typeof (value as Error).message === 'string'
-      ? (value as Error).message
-      : String(value);
+  const messageOf = (value: unknown): string => {
+    if (typeof value !== 'object' || value === null || typeof (value as Error).message !== 'string') {
+      return String(value);
+    }
+    // A DOMException such as QuotaExceededError may come with an empty message: its name says what failed.
+    const { message, name } = value as Error;
+    return message !== '' ? message : typeof name === 'string' ? name : '';
+  };
   try {
-    const message = messageOf(error);
+    const message = messageOf(error) || UNDESCRIBED;
     const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
     const causeText = cause === undefined ? '' : messageOf(cause);
     return causeText && !message.includes(causeText) ? `${message} (${causeText})` : message;

@@ -262,8 +262,34 @@ async function obtainKey(db: IDBDatabase, subtle: SubtleCrypto, repairs: string[
   return (await replaceKey(db, fresh, repairs)) ?? fresh;
 }
 
-/** The entry's name as the ciphertext's additional data. */
-const nameBytes = (key: string) => new TextEncoder().encode(key);
+/**
+ * A value as the bytes that are encrypted, exactly as given: UTF-8 when it
+ * is well formed (the form the store has always written), else its UTF-16
+ * code units, since UTF-8 would turn a lone surrogate into U+FFFD.
+ */
+function plaintextOf(value: string): { bytes: Uint8Array; form?: 'utf-16le' } {
+  if (value.isWellFormed()) return { bytes: new TextEncoder().encode(value) };
+  const bytes = new Uint8Array(value.length * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < value.length; i += 1) view.setUint16(i * 2, value.charCodeAt(i), true);
+  return { bytes, form: 'utf-16le' };
+}
+
+/** The value a decrypted record holds; a leading U+FEFF is part of it, not a byte-order mark. */
+function valueOf(plain: ArrayBuffer, form: ProtectedRecord['form']): string {
+  if (form !== 'utf-16le') return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain);
+  const view = new DataView(plain);
+  let text = '';
+  for (let i = 0; i + 1 < view.byteLength; i += 2) text += String.fromCharCode(view.getUint16(i, true));
+  return text;
+}
+
+/**
+ * The entry's name as the ciphertext's additional data, with the form of
+ * its plaintext when that is not UTF-8, so that neither can be changed.
+ */
+const nameBytes = (key: string, form?: ProtectedRecord['form']) =>
+  new TextEncoder().encode(form === undefined ? key : `${key}\u0000${form}`);
 
 /** Runs `operation` on the mended database; says once what was mended, whatever the outcome. */
 async function withDatabase<T>(operation: (db: IDBDatabase, repairs: string[]) => Promise<T>): Promise<T> {
@@ -291,14 +317,14 @@ async function readEntry(key: string): Promise<string | null> {
     let plain: ArrayBuffer;
     try {
       plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: nameBytes(key) },
+        { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: nameBytes(key, record.form) },
         cryptoKey,
         record.data,
       );
     } catch {
       throw new Error(`The stored value of "${key}" could not be decrypted`);
     }
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    return valueOf(plain, record.form);
   });
 }
 
@@ -307,12 +333,13 @@ async function writeEntry(key: string, value: string): Promise<void> {
   await withDatabase(async (db, repairs) => {
     const cryptoKey = await obtainKey(db, subtle, repairs);
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const { bytes, form } = plaintextOf(value);
     const data = await subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: nameBytes(key) },
+      { name: 'AES-GCM', iv, additionalData: nameBytes(key, form) },
       cryptoKey,
-      new TextEncoder().encode(value),
+      bytes as BufferSource,
     );
-    const record: ProtectedRecord = { iv, data };
+    const record: ProtectedRecord = form === undefined ? { iv, data } : { iv, data, form };
     const tx = db.transaction(PROTECTED_DB.entryStore, 'readwrite');
     const committed = completion(tx);
     tx.objectStore(PROTECTED_DB.entryStore).put(record, key);

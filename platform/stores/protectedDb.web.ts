@@ -14,8 +14,13 @@ export const PROTECTED_DB = {
   keyId: 'aes-gcm-256',
 } as const;
 
-/** One stored value: its IV and the AES-GCM ciphertext (with the tag). */
+/**
+ * One stored value: its IV and the AES-GCM ciphertext (with the tag). The
+ * plaintext is the value in UTF-8, or, for a value that UTF-8 cannot hold
+ * (a lone surrogate), its UTF-16 code units, little-endian, marked by `form`.
+ */
 export interface ProtectedRecord {
   iv: Uint8Array;
   data: ArrayBuffer;
+  form?: 'utf-16le';
 }

@@ -13,6 +13,18 @@
 // merged write keeps the place of the first one that waited, ahead of the read.
 // Writes to different keys each keep their own order. A failed call does not
 // hold up or lose the ones behind it.
+//
+// With a limit for calls that do not answer (the native store's), a write
+// that has stalled past it no longer holds up the next one, so two commits
+// of a key can be under way at once, and the older may finish last, leaving
+// its value in the store. The newest value then wins all the same: when a
+// commit finishes after a newer commit of its key has succeeded, the newest
+// value is written again, next, unless a write that waits already carries a
+// newer one. The callers whose commits succeeded while an older one was still
+// under way hear of it once no older commit of the key is under way any more
+// and the newest value has been written again, so that a write's promise
+// settles only when no late commit can land over its value (never, while an
+// older native call never answers).
 
 interface Waiter {
   resolve: () => void;
@@ -24,6 +36,12 @@ interface PendingWrite {
   key: string;
   value: string;
   waiters: Waiter[];
+}
+
+interface Commit {
+  key: string;
+  /** The order in which commits were started. */
+  started: number;
 }
 
 interface PendingCall {
@@ -62,6 +80,14 @@ function attempt<T>(operation: () => Promise<T>): Promise<T> {
 export class WriteQueue {
   private readonly _pending: Pending[] = [];
   private _busy = false;
+  private _started = 0;
+  /** Commits started and not yet finished, oldest first. */
+  private readonly _underWay: Commit[] = [];
+  /** Per key: the newest commit that succeeded, and the value of the newest one started. */
+  private readonly _newestStored = new Map<string, number>();
+  private readonly _newestValue = new Map<string, string>();
+  /** Per key: callers whose commit succeeded while an older commit was still under way. */
+  private readonly _held = new Map<string, Waiter[]>();
 
   constructor(
     private readonly _commit: (key: string, value: string) => Promise<void>,
@@ -106,10 +132,16 @@ export class WriteQueue {
     if (entry.kind === 'write') {
       // From here on the entry is no longer waiting: a newer value queues a new write.
       const { key, value, waiters } = entry;
+      const commit: Commit = { key, started: (this._started += 1) };
+      this._underWay.push(commit);
+      this._newestValue.set(key, value);
       outcome = attempt(() => this._commit(key, value));
       outcome.then(
-        () => waiters.forEach((waiter) => waiter.resolve()),
-        (error: unknown) => waiters.forEach((waiter) => waiter.reject(error)),
+        () => this._committed(commit, waiters),
+        (error: unknown) => {
+          this._finished(commit);
+          waiters.forEach((waiter) => waiter.reject(error));
+        },
       );
     } else {
       outcome = entry.start();
@@ -130,5 +162,41 @@ export class WriteQueue {
       (stall as { unref?: () => void }).unref?.();
     }
     outcome.then(finish, finish);
+  }
+
+  /** A commit that succeeded: its callers hear of it once no older commit of its key is under way. */
+  private _committed(commit: Commit, waiters: Waiter[]): void {
+    const { key, started } = commit;
+    this._finished(commit);
+    if (started > (this._newestStored.get(key) ?? 0)) this._newestStored.set(key, started);
+    if (this._underWay.some((other) => other.key === key && other.started < started)) {
+      this._held.set(key, [...(this._held.get(key) ?? []), ...waiters]);
+      return;
+    }
+    waiters.forEach((waiter) => waiter.resolve());
+  }
+
+  /**
+   * Takes a finished commit (succeeded or failed) off the list of those
+   * under way. When a newer commit of its key has succeeded before it, the
+   * store may hold this older value: the newest value is written again.
+   */
+  private _finished(commit: Commit): void {
+    const { key, started } = commit;
+    this._underWay.splice(this._underWay.indexOf(commit), 1);
+    if ((this._newestStored.get(key) ?? 0) <= started) return;
+    // Even with older commits still under way (one may never answer): each
+    // one that lands late is followed by the newest value again.
+    const held = this._held.get(key) ?? [];
+    this._held.delete(key);
+    const waiting = this._pending.find((entry): entry is PendingWrite => entry.kind === 'write' && entry.key === key);
+    if (waiting !== undefined) {
+      // A newer value is on its way: it settles the held callers too.
+      waiting.waiters.push(...held);
+    } else {
+      // Next in line, ahead of any read that waits, so that the read sees it.
+      this._pending.unshift({ kind: 'write', key, value: this._newestValue.get(key)!, waiters: held });
+    }
+    this._next();
   }
 }

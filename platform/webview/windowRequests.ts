@@ -22,19 +22,35 @@
 // document asks for, through the web view's own message interface, whose
 // sender address the native side reports and a page cannot forge: a call of
 // window.open, a tap on a link or a form submission aimed at a new window,
-// and HTMLFormElement#submit towards one. A note names the origin of the
-// address asked for ("*" for a blank window, which its opener navigates
-// later) and whether the user's action was still active, where the engine
-// tells (navigator.userActivation; an event's isTrusted).
+// and HTMLFormElement#submit towards one. A note names the exact address
+// asked for, as the page's URL parser resolves it, and whether the user's
+// action was still active, where the engine tells
+// (navigator.userActivation; an event's isTrusted).
 //
 // A window request is then loaded in the same view only when
 // - its address is http or https (not data:, javascript:, about:, blob:,
 //   file:, intent:, tel: …), and
 // - a note from a document of the page's own origin, not older than
-//   NOTE_LIFETIME_MS, names the address's origin (or "*"), and did not say
-//   that no user action was active. Each note lets one request through.
+//   NOTE_LIFETIME_MS, names that very address (both read by the app's URL
+//   parser, so that they compare in one form), and did not say that no user
+//   action was active. Each note lets one request through, and each request
+//   takes one note: a frame that asks for an address of the page's origin
+//   does not take the note of another address the page asks for.
 // The note and the request reach the app by different native paths, in
 // either order: a request waits up to REQUEST_WAIT_MS for its note.
+//
+// A blank window that its opener sends on later (`w = window.open();
+// w.location = url`) is refused on both platforms. Its note can name no
+// address, the later assignment to the other window's location cannot be
+// watched from the page (Location is unforgeable), and the native request
+// for it names an address alone, as a frame's does: nothing tells the two
+// apart. (On iOS the library answers a blank window with none at all, so
+// `w` is null there in any case.) window.open(url), links and forms aimed at
+// a new window keep working.
+//
+// Notes and requests are kept for their lifetime and at most MAX_KEPT of
+// each (the oldest go first), in a map by address: a flood of notes that no
+// request takes costs the same for each one.
 //
 // Frames of other origins get no note script, and a note they post
 // themselves carries their own address; windows they ask for stay closed.
@@ -53,7 +69,7 @@ import { originOf, uriForLoading } from './uri';
 /** The key of a window note in a message of the web view's interface. */
 export const WINDOW_NOTE = '__appWindow';
 
-/** How long a note lets a request of its origin through (the span a browser counts a tap as recent). */
+/** How long a note lets a request for its address through (the span a browser counts a tap as recent). */
 export const NOTE_LIFETIME_MS = 5_000;
 
 /** How long a request waits for its note. */
@@ -66,14 +82,14 @@ export function windowNoteScript(): string {
 var w=window,key=${JSON.stringify(WINDOW_NOTE)};
 var post=function(target,activated){try{var m={};m[key]=target;m.activated=activated;w.ReactNativeWebView.postMessage(JSON.stringify(m));}catch(e){}};
 var active=function(){var a=w.navigator&&w.navigator.userActivation;return a?!!a.isActive:null;};
-var targetOf=function(address,blank){var u;try{u=new w.URL(String(address),w.document.baseURI);}catch(e){return undefined;}
-if(blank&&u.href==='about:blank')return '*';return u.protocol==='http:'||u.protocol==='https:'?u.origin:undefined;};
+var targetOf=function(address){var u;try{u=new w.URL(String(address),w.document.baseURI);}catch(e){return undefined;}
+return u.protocol==='http:'||u.protocol==='https:'?u.href:undefined;};
 var baseTarget=function(){var b=w.document.querySelector('base[target]');return b?b.target:'';};
 var newWindow=function(name){var n=String(name||baseTarget()).toLowerCase();return n!==''&&n!=='_self'&&n!=='_parent'&&n!=='_top';};
-var note=function(address,activated,blank){var t=targetOf(address,blank);if(t!==undefined)post(t,activated);};
+var note=function(address,activated){var t=targetOf(address);if(t!==undefined)post(t,activated);};
 var original=w.open;
 if(typeof original==='function'){Object.defineProperty(w,'open',{configurable:true,writable:true,value:function open(url){
-note(url===undefined||url===null||url===''?'about:blank':url,active(),true);return original.apply(w,arguments);}});}
+if(url!==undefined&&url!==null&&url!=='')note(url,active());return original.apply(w,arguments);}});}
 var F=w.HTMLFormElement&&w.HTMLFormElement.prototype,submit=F&&F.submit;
 if(typeof submit==='function'){Object.defineProperty(F,'submit',{configurable:true,writable:true,value:function(){
 if(this.ownerDocument===w.document&&newWindow(this.target))note(this.action,active());return submit.apply(this,arguments);}});}
@@ -99,16 +115,82 @@ export function loadableWindowAddress(targetUrl: unknown): string | null {
   return /^https?:/i.test(href) && originOf(href) !== null ? href : null;
 }
 
-interface Note {
-  /** An origin, or "*" for any. */
-  target: string;
+/** How many notes, and how many requests waiting for one, are kept at most. */
+export const MAX_KEPT = 64;
+
+interface Entry {
+  href: string;
   at: number;
+  live: boolean;
 }
 
-interface Request {
-  href: string;
-  origin: string;
-  at: number;
+/**
+ * Addresses with the time each was added, for `lifetime` ms and at most
+ * `limit` of them, the oldest dropped first. Each call costs the same however
+ * many were added before.
+ */
+class Kept {
+  /** In the order added, with taken ones not yet dropped. */
+  private readonly order: Entry[] = [];
+  private head = 0;
+  private readonly byHref = new Map<string, Entry[]>();
+  private live = 0;
+
+  constructor(
+    private readonly lifetime: number,
+    private readonly limit: number,
+  ) {}
+
+  add(href: string, now: number): void {
+    this.expire(now);
+    if (this.live >= this.limit) this.dropOldest();
+    const entry: Entry = { href, at: now, live: true };
+    this.order.push(entry);
+    const same = this.byHref.get(href);
+    if (same === undefined) this.byHref.set(href, [entry]);
+    else same.push(entry);
+    this.live += 1;
+  }
+
+  /** Takes the oldest entry for `href`; false when there is none. */
+  take(href: string, now: number): boolean {
+    this.expire(now);
+    return this.remove(href);
+  }
+
+  private remove(href: string): boolean {
+    const same = this.byHref.get(href);
+    if (same === undefined) return false;
+    const entry = same.shift()!;
+    if (same.length === 0) this.byHref.delete(href);
+    entry.live = false;
+    this.live -= 1;
+    return true;
+  }
+
+  private expire(now: number): void {
+    for (;;) {
+      const oldest = this.order[this.head];
+      if (oldest === undefined) break;
+      if (oldest.live && now - oldest.at <= this.lifetime) break;
+      if (oldest.live) this.dropOldest();
+      else this.head += 1;
+    }
+    // Let go of what is dropped, now and then, so that the list does not grow.
+    if (this.head > this.limit && this.head * 2 > this.order.length) {
+      this.order.splice(0, this.head);
+      this.head = 0;
+    }
+  }
+
+  /** Drops the oldest live entry: the first of its address's, as all are in the order added. */
+  private dropOldest(): void {
+    while (this.order[this.head] !== undefined && !this.order[this.head].live) this.head += 1;
+    const oldest = this.order[this.head];
+    if (oldest === undefined) return;
+    this.head += 1;
+    this.remove(oldest.href);
+  }
 }
 
 /**
@@ -116,8 +198,8 @@ interface Request {
  * is called with each request's address once it has its note.
  */
 export class WindowRequests {
-  private notes: Note[] = [];
-  private requests: Request[] = [];
+  private readonly notes = new Kept(NOTE_LIFETIME_MS, MAX_KEPT);
+  private readonly requests = new Kept(REQUEST_WAIT_MS, MAX_KEPT);
 
   constructor(private readonly open: (href: string) => void) {}
 
@@ -125,15 +207,9 @@ export class WindowRequests {
   request(targetUrl: unknown): void {
     const href = loadableWindowAddress(targetUrl);
     if (href === null) return;
-    const origin = originOf(href)!;
-    const now = this.expire();
-    const index = this.notes.findIndex((note) => note.target === '*' || note.target === origin);
-    if (index === -1) {
-      this.requests.push({ href, origin, at: now });
-      return;
-    }
-    this.notes.splice(index, 1);
-    this.open(href);
+    const now = Date.now();
+    if (this.notes.take(href, now)) this.open(href);
+    else this.requests.add(href, now);
   }
 
   /**
@@ -144,24 +220,10 @@ export class WindowRequests {
     const from = typeof sender === 'string' ? originOf(sender) : null;
     if (from === null || page === undefined || from !== originOf(page)) return;
     if (body.activated === false) return;
-    const named = body[WINDOW_NOTE];
-    const target = named === '*' ? '*' : typeof named === 'string' ? originOf(named) : null;
-    if (target === null) return;
-    const now = this.expire();
-    const index = this.requests.findIndex((request) => target === '*' || request.origin === target);
-    if (index === -1) {
-      this.notes.push({ target, at: now });
-      return;
-    }
-    const [request] = this.requests.splice(index, 1);
-    this.open(request.href);
-  }
-
-  /** Drops notes and requests past their time; returns the time now. */
-  private expire(): number {
+    const href = loadableWindowAddress(body[WINDOW_NOTE]);
+    if (href === null) return;
     const now = Date.now();
-    this.notes = this.notes.filter((note) => now - note.at <= NOTE_LIFETIME_MS);
-    this.requests = this.requests.filter((request) => now - request.at <= REQUEST_WAIT_MS);
-    return now;
+    if (this.requests.take(href, now)) this.open(href);
+    else this.notes.add(href, now);
   }
 }

@@ -29,6 +29,11 @@ describe('the lines', () => {
     ],
     [sessionKeyUnreadableLine('plain', 'denied'), 'Session key not readable from the plain store: denied'],
     [sessionKeyNotStoredLine(new Error('QuotaExceededError')), 'Session key not stored: QuotaExceededError'],
+    // Errors with an empty message, as a full origin's storage may throw: the name, else that there is nothing.
+    [sessionKeyNotStoredLine(new DOMException('', 'QuotaExceededError')), 'Session key not stored: QuotaExceededError'],
+    [sessionKeyNotStoredLine(new Error('')), 'Session key not stored: Error'],
+    [sessionKeyNotStoredLine(''), 'Session key not stored: an error without a description'],
+    [sessionKeyNotStoredLine({ message: '', name: '' }), 'Session key not stored: an error without a description'],
     [siteNotLoadedLine('net::ERR_NAME_NOT_RESOLVED'), 'Site not loaded: net::ERR_NAME_NOT_RESOLVED'],
     [
       siteNotLoadedLine('https://a:b@order.example.test/ refused'),

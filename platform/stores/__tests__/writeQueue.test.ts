@@ -1,6 +1,6 @@
 // The order of a protected store's calls (writeQueue.ts), on a store held in
 // memory whose commits finish when the test says so.
-import { WriteQueue } from '../writeQueue';
+import { WriteQueue, type WriteQueueOptions } from '../writeQueue';
 
 interface Commit {
   key: string;
@@ -9,7 +9,7 @@ interface Commit {
   fail: (error: Error) => void;
 }
 
-function memoryStore() {
+function memoryStore(options: WriteQueueOptions = {}) {
   const held = new Map<string, string>();
   const commits: Commit[] = [];
   const queue = new WriteQueue(
@@ -25,6 +25,7 @@ function memoryStore() {
           fail: reject,
         });
       }),
+    options,
   );
   const read = (key: string) => queue.run(async () => held.get(key) ?? null);
   return { queue, held, commits, read };
@@ -163,9 +164,36 @@ describe('WriteQueue', () => {
       jest.advanceTimersByTime(4999);
       await Promise.resolve();
       expect(issued).toEqual(['hangs']);
+      let settled = false;
+      void next.then(() => (settled = true));
       jest.advanceTimersByTime(1);
-      await expect(next).resolves.toBeUndefined();
+      await jest.advanceTimersByTimeAsync(0);
       expect(issued).toEqual(['hangs', 'next']);
+      // Committed, but its caller waits while the older write may still land over it.
+      expect(settled).toBe(false);
+    });
+
+    it('writes the newest value again when a stalled write finishes after it, and settles its promise after that', async () => {
+      const { queue, held, commits, read } = memoryStore({ stalledAfterMs: 5000 });
+      let newest = 'pending';
+      void queue.write('sessionKey', 'OLD-KEY');
+      void queue.write('sessionKey', 'NEW-KEY').then(() => (newest = held.get('sessionKey')!));
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(committed(commits)).toEqual(['sessionKey=OLD-KEY', 'sessionKey=NEW-KEY']);
+      commits[1].finish();
+      await jest.advanceTimersByTimeAsync(0);
+      // Not yet: the older write may still land.
+      expect(newest).toBe('pending');
+      const afterBoth = read('sessionKey');
+      commits[0].finish();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(held.get('sessionKey')).toBe('OLD-KEY');
+      // The newest value again, ahead of the read that waits.
+      expect(committed(commits)).toEqual(['sessionKey=OLD-KEY', 'sessionKey=NEW-KEY', 'sessionKey=NEW-KEY']);
+      commits[2].finish();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(newest).toBe('NEW-KEY');
+      await expect(afterBoth).resolves.toBe('NEW-KEY');
     });
   });
 });
