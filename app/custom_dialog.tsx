@@ -34,6 +34,7 @@ import {
   type ScrollViewProps,
 } from 'react-native';
 
+import { ModalLayer } from '../platform/accessibility';
 import { reportUncaught } from '../platform/console';
 import { UNDRAWN } from '../platform/ui/undrawn';
 
@@ -79,16 +80,28 @@ export function useCloseAction(): () => void {
 
 function _ignoreTap(): void {}
 
+/** The id of the text that describes the dialog around a component, for screen readers. */
+const DialogDescriptionId = createContext<string | undefined>(undefined);
+
+/**
+ * For a dialog's content: the `nativeID` to give the text that describes the
+ * dialog (a message's body), which screen readers read out with its name.
+ */
+export function useDialogDescriptionId(): string | undefined {
+  return useContext(DialogDescriptionId);
+}
+
 function DialogPage({ child }: { child: ReactNode }): ReactElement {
   const close = useCloseAction();
   return (
     <View style={styles.fill}>
       {/* The veil only darkens: the page above it takes every tap. */}
       <View style={styles.veil} />
-      <Pressable testID="notification-dialog" accessible={false} onPress={close} style={styles.page}>
+      {/* Neither tap area is a control of its own: not a keyboard stop either. */}
+      <Pressable testID="notification-dialog" accessible={false} tabIndex={-1} onPress={close} style={styles.page}>
         <View style={styles.centre}>
           {/* Claims every tap inside the content, so that it does not close the dialog. */}
-          <Pressable accessible={false} onPress={_ignoreTap} style={styles.content}>
+          <Pressable accessible={false} tabIndex={-1} onPress={_ignoreTap} style={styles.content}>
             {child}
           </Pressable>
         </View>
@@ -97,6 +110,9 @@ function DialogPage({ child }: { child: ReactNode }): ReactElement {
   );
 }
 
+/** What screen readers call a dialog that is given no name. */
+export const DIALOG_FALLBACK_LABEL = 'Notification';
+
 /**
  * A modal route whose page shows `child` centred over the darkened route
  * beneath. Push it with `pushCustomDialog`; the navigator needs
@@ -104,11 +120,25 @@ function DialogPage({ child }: { child: ReactNode }): ReactElement {
  */
 export class CustomDialog {
   readonly child: ReactNode;
+  /** The dialog's name for screen readers. */
+  readonly label: string;
+  /** What the phones' screen readers say when the dialog opens. */
+  readonly announcement: string;
   /** Where its content was scrolled to, kept while it is not drawn (see DialogScrollView). */
   private _scrollOffset = 0;
 
-  constructor({ child }: { child: ReactNode }) {
+  constructor({
+    child,
+    label = DIALOG_FALLBACK_LABEL,
+    announcement = label,
+  }: {
+    child: ReactNode;
+    label?: string;
+    announcement?: string;
+  }) {
     this.child = child;
+    this.label = label;
+    this.announcement = announcement;
   }
 
   /** Where its content was last scrolled to. */
@@ -353,16 +383,21 @@ function CustomDialogScreen({ route }: { route: RouteProp<ParamListBase> }): Rea
   // Built once while it is drawn: nothing of the page is built again as
   // dialogs come and go above it, down to DRAWN_DIALOGS of them.
   const page = useMemo(() => (drawn ? dialog.buildPage() : null), [dialog, drawn]);
-  // Only the topmost dialog can be touched or read out; deep ones are not drawn.
+  const descriptionId = `${route.key}-description`;
+  // Only the topmost dialog can be touched, focused or read out; deep ones are not drawn.
   return (
-    <View
+    <ModalLayer
       testID="dialog-route"
-      aria-hidden={place !== 'top'}
-      collapsable={false}
+      topmost={place === 'top'}
+      label={dialog.label}
+      announcement={dialog.announcement}
+      descriptionId={descriptionId}
       style={[styles.route, place === 'top' ? styles.touchable : styles.untouchable, !drawn && styles.undrawn]}
     >
-      <DialogContext.Provider value={dialog}>{page}</DialogContext.Provider>
-    </View>
+      <DialogContext.Provider value={dialog}>
+        <DialogDescriptionId.Provider value={descriptionId}>{page}</DialogDescriptionId.Provider>
+      </DialogContext.Provider>
+    </ModalLayer>
   );
 }
 

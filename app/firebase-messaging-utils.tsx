@@ -13,11 +13,18 @@ import {
   type PushApp,
   type PushMessage,
 } from '../platform/push';
-import { breakLongWords } from '../platform/text';
+import { breakLongWords, scaledFontSize } from '../platform/text';
 import { pressedHighlight } from '../platform/touch';
 import { RIGHT_TO_LEFT } from '../platform/ui/direction';
 import { vectorImageSource } from '../platform/vectorImage';
-import { CustomDialog, DialogScrollView, pushCustomDialog, useCloseAction } from './custom_dialog';
+import {
+  CustomDialog,
+  DIALOG_FALLBACK_LABEL,
+  DialogScrollView,
+  pushCustomDialog,
+  useCloseAction,
+  useDialogDescriptionId,
+} from './custom_dialog';
 import { DIALOG_CLOSE_ICON } from './dialog_close_icon';
 import { GlobalVariable } from './globalContext';
 
@@ -57,11 +64,27 @@ function _onForegroundMessage(message: PushMessage): void {
           <DialogNotification title={title} body={body} />
         </DialogScrollView>
       ),
+      label: notificationLabel(title),
+      announcement: notificationAnnouncement(title, body),
     });
     pushCustomDialog(navigator, dialog);
   } catch (error) {
     reportUncaught(error);
   }
+}
+
+/** A notification dialog's name for screen readers: its title, or a fixed text when it has none. */
+export function notificationLabel(title: string): string {
+  return title.trim() === '' ? DIALOG_FALLBACK_LABEL : title;
+}
+
+/**
+ * What the phones' screen readers say when a notification dialog opens: its
+ * title and its body, on lines of their own, or a fixed text when both are empty.
+ */
+export function notificationAnnouncement(title: string, body: string): string {
+  const said = [title, body].filter((text) => text.trim() !== '');
+  return said.length === 0 ? DIALOG_FALLBACK_LABEL : said.join('\n');
 }
 
 /** The hooks that connect the app to Firebase Cloud Messaging. */
@@ -191,6 +214,7 @@ export interface DialogNotificationProps {
 /** The notification card: right to left, the title with a close icon beside it, the body below. */
 export function DialogNotification({ title, body }: DialogNotificationProps): ReactElement {
   const close = useCloseAction();
+  const descriptionId = useDialogDescriptionId();
   return (
     <View style={styles.rtl}>
       <View testID="notification-card" style={styles.card}>
@@ -200,6 +224,8 @@ export function DialogNotification({ title, body }: DialogNotificationProps): Re
             testID="dialog-close"
             accessibilityRole="button"
             accessibilityLabel="Close"
+            // A touch area of 44 × 44 around the 30 × 30 drawing.
+            hitSlop={CLOSE_HIT_SLOP}
             onPress={close}
             android_ripple={{ borderless: false }}
             style={({ pressed }) => [styles.close, pressedHighlight(pressed, styles.closePressed)]}
@@ -207,11 +233,16 @@ export function DialogNotification({ title, body }: DialogNotificationProps): Re
             <CloseIcon />
           </Pressable>
         </View>
-        <Text style={styles.body}>{body}</Text>
+        <Text nativeID={descriptionId} style={styles.body}>
+          {body}
+        </Text>
       </View>
     </View>
   );
 }
+
+/** How far the close control's touch area reaches past its drawing on each side. */
+const CLOSE_HIT_SLOP = (44 - 30) / 2;
 
 const styles = StyleSheet.create({
   rtl: {
@@ -235,7 +266,7 @@ const styles = StyleSheet.create({
   title: {
     flexShrink: 1,
     color: '#000000',
-    fontSize: 20,
+    fontSize: scaledFontSize(20),
     textAlign: 'right',
     writingDirection: 'rtl',
     ...breakLongWords,
@@ -256,7 +287,7 @@ const styles = StyleSheet.create({
   },
   body: {
     paddingTop: 20,
-    fontSize: 16,
+    fontSize: scaledFontSize(16),
     textAlign: 'right',
     writingDirection: 'rtl',
     ...breakLongWords,

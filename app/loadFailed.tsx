@@ -1,13 +1,18 @@
 // The page the web view screen shows in place of the site when the site
 // could not be loaded (no network, an address that does not resolve, a bad
 // certificate): one short line and a button that loads the site again.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
+import { lightFocusRing, takeFocus, useAppearanceAnnouncement } from '../platform/accessibility';
 import { argbToCss } from '../platform/color';
+import { scaledFontSize } from '../platform/text';
 import { pressedHighlight } from '../platform/touch';
 import { Configuration } from './configuration';
 
 const _background = argbToCss(new Configuration().themeColor);
+
+const _line = 'The page could not be loaded.';
 
 export interface LoadFailedPageProps {
   /** Called when the user asks for the site to be loaded again. */
@@ -17,17 +22,27 @@ export interface LoadFailedPageProps {
 /**
  * A plain page in the theme colour over the whole screen. Everything on it is
  * centred, so it reads the same in the right-to-left route; each text takes
- * its direction from its own letters.
+ * its direction from its own letters. Each time it is shown (again after a
+ * try that failed too), screen readers read its line out and the focus is on
+ * its button.
  */
 export function LoadFailedPage({ onRetry }: LoadFailedPageProps) {
+  const retryButton = useRef<HostInstance>(null);
+  // First the focus, then the line: read after (on the phones, over) the button's name.
+  useEffect(() => takeFocus(retryButton.current), []);
+  const announced = useAppearanceAnnouncement(_line);
   return (
     <View testID="load-failed-page" style={[StyleSheet.absoluteFill, _styles.page]}>
-      <Text style={_styles.line}>The page could not be loaded.</Text>
+      <Text {...announced} style={_styles.line}>
+        {_line}
+      </Text>
       <Pressable
+        ref={retryButton}
         testID="load-failed-retry"
         accessibilityRole="button"
         onPress={onRetry}
         android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: false }}
+        {...lightFocusRing()}
         style={({ pressed }) => [_styles.button, pressedHighlight(pressed, _styles.buttonPressed)]}
       >
         <Text style={_styles.buttonLabel}>Try again</Text>
@@ -45,7 +60,7 @@ const _styles = StyleSheet.create({
   },
   line: {
     color: '#ffffff',
-    fontSize: 16,
+    fontSize: scaledFontSize(16),
     textAlign: 'center',
     marginBottom: 24,
   },
@@ -65,6 +80,6 @@ const _styles = StyleSheet.create({
   },
   buttonLabel: {
     color: '#ffffff',
-    fontSize: 16,
+    fontSize: scaledFontSize(16),
   },
 });

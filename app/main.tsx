@@ -1,9 +1,16 @@
-import { DefaultTheme, NavigationContainer, useFocusEffect, useNavigation } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useFocusEffect,
+  useIsFocused,
+  useNavigation,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Component, type ReactNode, useCallback, useEffect, useReducer, useState } from 'react';
+import { Component, type ReactNode, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { hiddenFromAssistiveTech } from '../platform/accessibility';
 import { addBackRequestListener, useNavigatorBackFallback } from '../platform/back';
 import {
   linkFileErrorLine,
@@ -175,11 +182,21 @@ function RootBackFallback() {
 }
 
 function HomePage() {
-  return (
-    <View style={styles.rtl}>
+  // Under a dialog the page, the site's frame with it, is out of reach of
+  // screen readers and the keyboard.
+  const covered = !useIsFocused();
+  // Not built again when a dialog opens or closes.
+  const page = useMemo(
+    () => (
       <PageErrorBoundary>
         <InAppWebViewExampleScreen />
       </PageErrorBoundary>
+    ),
+    [],
+  );
+  return (
+    <View style={styles.rtl} {...hiddenFromAssistiveTech(covered)}>
+      {page}
     </View>
   );
 }

@@ -13,6 +13,8 @@ import path from 'node:path';
 
 /* eslint-disable import/no-duplicates -- the lint resolver takes a .android file for its
    plain twin's path; the two are different modules to the bundler and the compiler. */
+import * as accessibilityNative from '../accessibility/index.native';
+import * as accessibilityWeb from '../accessibility/index.web';
 import * as animationNative from '../animation/index.native';
 import * as animationWeb from '../animation/index.web';
 import * as assetNative from '../animation/asset.native';
@@ -64,6 +66,7 @@ jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn() }));
 jest.mock('lottie-react-native', () => ({ __esModule: true, default: () => null }));
 
 // Each pair is assigned both ways: the compiler checks that the types fit.
+const accessibility: [typeof accessibilityNative, typeof accessibilityWeb] = [accessibilityWeb, accessibilityNative];
 const animation: [typeof animationNative, typeof animationWeb] = [animationWeb, animationNative];
 const asset: [typeof assetNative, typeof assetWeb] = [assetWeb, assetNative];
 const back: [typeof backNative, typeof backWeb] = [backWeb, backNative];
@@ -109,6 +112,7 @@ const webView: [object, object] = [webViewWeb, webViewNative];
 
 // Each facility's twins: [one platform's module, the other's].
 const pairs: Record<string, [object, object]> = {
+  accessibility,
   animation,
   'animation asset': asset,
   back,
@@ -136,6 +140,7 @@ const pairs: Record<string, [object, object]> = {
 // The path, under platform/, of each pair above without its platform suffix;
 // the push twins are compared in platform/push/__tests__/twins.test.ts.
 const compared = [
+  'accessibility/index',
   'animation/index',
   'animation/asset',
   'back/index',

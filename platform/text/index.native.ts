@@ -5,3 +5,11 @@ import type { TextStyle } from 'react-native';
  * text layout already does so.
  */
 export const breakLongWords: TextStyle = {};
+
+/**
+ * A font size for a text that follows the user's text size: on the phones a
+ * plain number, which their text already scales by the system's font size.
+ */
+export function scaledFontSize(size: number): number {
+  return size;
+}

@@ -1,0 +1,259 @@
+// Assistive technology in a browser: screen readers, which read the page's
+// accessibility tree, and the keyboard.
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { View, type HostInstance, type TextProps, type ViewProps } from 'react-native';
+
+import type { ModalLayerProps } from './types';
+
+export type { ModalLayerProps } from './types';
+
+/**
+ * Has screen readers say `text` now: a browser reads out an alert as soon as
+ * it is added to the page. The alert is out of sight, and goes with the next
+ * announcement.
+ */
+export function announce(text: string): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById(ANNOUNCEMENT_ID)?.remove();
+  const alert = document.createElement('div');
+  alert.id = ANNOUNCEMENT_ID;
+  alert.setAttribute('role', 'alert');
+  alert.textContent = text;
+  Object.assign(alert.style, OUT_OF_SIGHT);
+  document.body.appendChild(alert);
+}
+
+const ANNOUNCEMENT_ID = 'announcement';
+
+/** Out of sight, and still read out (unlike display: none or visibility: hidden). */
+const OUT_OF_SIGHT: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: '0',
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: '0',
+};
+
+/**
+ * Props of a view that is out of reach while `hidden`: inert, so nothing in
+ * it (a site's frame included) takes the focus, is read out or is touched.
+ * An element that had the focus loses it.
+ */
+export function hiddenFromAssistiveTech(hidden: boolean): ViewProps {
+  // react-native-web passes `inert` on to the element.
+  return { inert: hidden } as ViewProps;
+}
+
+/** Moves the focus to `target`, a control that was just shown. */
+export function takeFocus(target: HostInstance | null): void {
+  // react-native-web's views are the page's elements.
+  (target as unknown as HTMLElement | null)?.focus();
+}
+
+/**
+ * Props of a text that screen readers read out when it appears: in a
+ * browser an alert, which they read as soon as it is added to the page.
+ */
+export function useAppearanceAnnouncement(_text: string): TextProps {
+  return { role: 'alert' };
+}
+
+const FOCUS_RING_STYLE_ID = 'light-focus-ring';
+
+/**
+ * Props that make a focused control's focus ring show on a dark background:
+ * a white ring around it while the browser shows focus (after a key press,
+ * not after a tap), where its own dark ring would not be seen.
+ */
+export function lightFocusRing(): ViewProps {
+  if (typeof document !== 'undefined' && document.getElementById(FOCUS_RING_STYLE_ID) === null) {
+    const style = document.createElement('style');
+    style.id = FOCUS_RING_STYLE_ID;
+    style.textContent = '[data-focus-ring="light"]:focus-visible{outline:2px solid #ffffff;outline-offset:3px}';
+    document.head.appendChild(style);
+  }
+  return { dataSet: { focusRing: 'light' } } as ViewProps;
+}
+
+// ---------------------------------------------------------------------------
+// Modal layers
+// ---------------------------------------------------------------------------
+
+/** How many layers are shown. */
+let _openLayers = 0;
+/** Where the focus was before the first of them opened. */
+let _focusBefore: Element | null = null;
+/** The layers that have been the topmost, the current one last. */
+const _topmost: HTMLElement[] = [];
+/** Gives the focus back once what lay beneath the layers is no longer inert. */
+let _pendingRestore: { element: Element; observer: MutationObserver } | null = null;
+
+const TABBABLE =
+  'a[href], area[href], button, input, select, textarea, iframe, summary, [tabindex], [contenteditable]:not([contenteditable="false"])';
+
+/** The controls inside `layer` that Tab moves between, in the order it does. */
+function tabbables(layer: HTMLElement): HTMLElement[] {
+  return Array.from(layer.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !(element as HTMLButtonElement).disabled &&
+      element.closest('[inert]') === null &&
+      element.getClientRects().length > 0,
+  );
+}
+
+/** Moves the focus to the first control inside `layer`, or to the layer itself when it has none. */
+function focusInto(layer: HTMLElement): void {
+  // Without scrolling: a layer shown again keeps its scroll position.
+  const [first] = tabbables(layer);
+  if (first !== undefined) {
+    first.focus({ preventScroll: true });
+  } else {
+    layer.tabIndex = -1;
+    layer.focus({ preventScroll: true });
+  }
+}
+
+/** Tab and Shift+Tab go round the controls inside `layer`. */
+function keepTabInside(event: KeyboardEvent, layer: HTMLElement): void {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+  event.preventDefault();
+  const controls = tabbables(layer);
+  if (controls.length === 0) {
+    focusInto(layer);
+    return;
+  }
+  const at = controls.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey
+    ? controls[at <= 0 ? controls.length - 1 : at - 1]
+    : controls[at === -1 || at === controls.length - 1 ? 0 : at + 1];
+  next.focus();
+}
+
+function cancelRestore(): Element | null {
+  if (_pendingRestore === null) return null;
+  const { element, observer } = _pendingRestore;
+  _pendingRestore = null;
+  observer.disconnect();
+  return element;
+}
+
+/**
+ * Gives the focus back to `element` when it is still in the page. What lay
+ * beneath the layers is made focusable again by its own page, in a render
+ * that may come after this one: the focus then goes back as soon as it is
+ * no longer inert, unless it has gone somewhere else in the meantime.
+ */
+function restoreFocus(element: Element | null): void {
+  if (element === null || element === document.body || !element.isConnected) return;
+  const focus = () => (element as HTMLElement).focus?.({ preventScroll: true });
+  const inert = element.closest('[inert]');
+  if (inert === null) {
+    focus();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (element.closest('[inert]') !== null) return;
+    cancelRestore();
+    const active = document.activeElement;
+    if (active === null || active === document.body) focus();
+  });
+  observer.observe(inert, { attributes: true, attributeFilter: ['inert'] });
+  _pendingRestore = { element, observer };
+}
+
+/**
+ * Keeps the focus in the topmost layer: Tab goes round its controls, and a
+ * focus that goes elsewhere (a script in a site's frame calling focus(),
+ * which the frame's inertness does not stop) comes back.
+ */
+function holdFocus(layer: HTMLElement): () => void {
+  _topmost.push(layer);
+  const isCurrent = () => _topmost[_topmost.length - 1] === layer;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (isCurrent()) keepTabInside(event, layer);
+  };
+  const onFocusOut = () => {
+    // The focus leaving this document for a frame blurs its window.
+    if (!isCurrent()) return;
+    const active = document.activeElement;
+    if (active !== null && !layer.contains(active)) focusInto(layer);
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    if (isCurrent() && event.target instanceof Node && !layer.contains(event.target)) focusInto(layer);
+  };
+  document.addEventListener('keydown', onKeyDown, true);
+  document.addEventListener('focusin', onFocusIn, true);
+  window.addEventListener('blur', onFocusOut);
+  return () => {
+    _topmost.splice(_topmost.indexOf(layer), 1);
+    document.removeEventListener('keydown', onKeyDown, true);
+    document.removeEventListener('focusin', onFocusIn, true);
+    window.removeEventListener('blur', onFocusOut);
+  };
+}
+
+/**
+ * A layer shown over the rest of the page, such as a dialog: a modal dialog
+ * to screen readers, with `label` as its name. While it is the topmost, the
+ * focus is in it: it moves to its first control when it becomes the topmost,
+ * Tab and Shift+Tab stay among its controls, and the layers beneath are inert
+ * (what lies under all of them is made inert by its own page). When the last
+ * layer closes, the focus goes back to where it was before the first opened
+ * (a site's frame too). The phones' announcement is not made here: moving the
+ * focus into a named dialog is how a browser's screen reader learns of it.
+ */
+export function ModalLayer({
+  topmost,
+  label,
+  announcement: _announcement,
+  descriptionId,
+  style,
+  testID,
+  children,
+}: ModalLayerProps): ReactElement {
+  const ref = useRef<HostInstance>(null);
+
+  useLayoutEffect(() => {
+    // Before the focus moves into the first layer, or the page beneath
+    // becomes inert and drops it.
+    if (_openLayers === 0) _focusBefore = cancelRestore() ?? document.activeElement;
+    _openLayers += 1;
+    return () => {
+      _openLayers -= 1;
+      if (_openLayers === 0) {
+        const before = _focusBefore;
+        _focusBefore = null;
+        restoreFocus(before);
+      }
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    // react-native-web's views are the page's elements.
+    const layer = ref.current as unknown as HTMLElement | null;
+    if (!topmost || layer === null) return undefined;
+    const release = holdFocus(layer);
+    focusInto(layer);
+    return release;
+  }, [topmost]);
+
+  return (
+    <View
+      ref={ref}
+      testID={testID}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      aria-describedby={descriptionId}
+      {...hiddenFromAssistiveTech(!topmost)}
+      style={style}
+    >
+      {children}
+    </View>
+  );
+}
