@@ -47,9 +47,11 @@ jest.mock(
   () => jest.requireActual('./platform/push/__tests__/firebaseFake').messagingModule,
 );
 
-// Commands to native views end where the renderer would dispatch them; tests
-// read them from this mock (see app/__tests__/nativeViews.ts).
+// Commands and accessibility events (a screen reader's focus moved) to native
+// views end where the renderer would dispatch them; tests read them from this
+// mock (see app/__tests__/nativeViews.ts and app/__tests__/screenReader.ts).
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
   dispatchCommand: jest.fn(),
+  sendAccessibilityEvent: jest.fn(),
 }));

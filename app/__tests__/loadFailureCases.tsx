@@ -17,6 +17,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as app from '../main';
 import { queryAllHosts } from './hostTree';
 import { commands, commandsNamed, secure, siteWebView } from './nativeViews';
+import { accessibilityEvents, announcements, clearScreenReader } from './screenReader';
 
 const SITE = 'https://order.example.test/';
 
@@ -210,6 +211,32 @@ export function describeLoadFailures(platform: Platform) {
       await loadCompletes();
       expectSiteShown();
       expectNoLibraryViews();
+    });
+
+    it("reads its line out and moves the screen reader's focus to its button, each time it is shown", async () => {
+      await start();
+      clearScreenReader();
+      const [first, second] = FAILURES[platform];
+      await loadFails(first);
+      // The views the screen reader's focus was sent to, by test ID (the view a ref gives under Jest).
+      const focused = () =>
+        accessibilityEvents().map(([view, event]) => [(view as { props: { testID?: string } }).props.testID, event]);
+      // The focus first, then the line, read over the button's name.
+      expect(focused()).toEqual([['load-failed-retry', 'focus']]);
+      expect(announcements()).toEqual(['The page could not be loaded.']);
+
+      await retry();
+      await loadFails(second);
+      expect(focused()).toEqual([
+        ['load-failed-retry', 'focus'],
+        ['load-failed-retry', 'focus'],
+      ]);
+      expect(announcements()).toEqual(['The page could not be loaded.', 'The page could not be loaded.']);
+
+      await retry();
+      await loadCompletes();
+      expectSiteShown();
+      expect(announcements()).toHaveLength(2);
     });
 
     it('shows the failure page again when the new try fails too, and tries again on each press', async () => {
