@@ -89,8 +89,8 @@ let _openLayers = 0;
 let _focusBefore: Element | null = null;
 /** The layers that have been the topmost, the current one last. */
 const _topmost: HTMLElement[] = [];
-/** Gives the focus back once what lay beneath the layers is no longer inert. */
-let _pendingRestore: { element: Element; observer: MutationObserver } | null = null;
+/** The focus to be given back after the last layer closed, until it has been. */
+let _pendingRestore: { element: Element; cancel: () => void } | null = null;
 
 const TABBABLE =
   'a[href], area[href], button, input, select, textarea, iframe, summary, [tabindex], [contenteditable]:not([contenteditable="false"])';
@@ -102,7 +102,7 @@ function tabbables(layer: HTMLElement): HTMLElement[] {
       element.tabIndex >= 0 &&
       !(element as HTMLButtonElement).disabled &&
       element.closest('[inert]') === null &&
-      element.getClientRects().length > 0,
+      element.checkVisibility(),
   );
 }
 
@@ -134,36 +134,46 @@ function keepTabInside(event: KeyboardEvent, layer: HTMLElement): void {
   next.focus();
 }
 
+/** Gives up giving the focus back; returns where it was to go. */
 function cancelRestore(): Element | null {
   if (_pendingRestore === null) return null;
-  const { element, observer } = _pendingRestore;
+  const { element, cancel } = _pendingRestore;
   _pendingRestore = null;
-  observer.disconnect();
+  cancel();
   return element;
 }
 
 /**
- * Gives the focus back to `element` when it is still in the page. What lay
- * beneath the layers is made focusable again by its own page, in a render
- * that may come after this one: the focus then goes back as soon as it is
- * no longer inert, unless it has gone somewhere else in the meantime.
+ * Gives the focus back to `element` once the render that closed the last
+ * layer has been committed, unless it has gone somewhere else meanwhile.
+ * What lay beneath the layers is made focusable again by its own page, in
+ * that render or a later one: when it is still inert, the focus goes back as
+ * soon as it no longer is.
  */
 function restoreFocus(element: Element | null): void {
   if (element === null || element === document.body || !element.isConnected) return;
-  const focus = () => (element as HTMLElement).focus?.({ preventScroll: true });
-  const inert = element.closest('[inert]');
-  if (inert === null) {
-    focus();
-    return;
-  }
-  const observer = new MutationObserver(() => {
-    if (element.closest('[inert]') !== null) return;
+  let cancelled = false;
+  let observer: MutationObserver | null = null;
+  const attempt = () => {
+    if (cancelled) return;
+    const inert = element.closest('[inert]');
+    if (inert !== null) {
+      observer ??= new MutationObserver(attempt);
+      observer.observe(inert, { attributes: true, attributeFilter: ['inert'] });
+      return;
+    }
     cancelRestore();
     const active = document.activeElement;
-    if (active === null || active === document.body) focus();
-  });
-  observer.observe(inert, { attributes: true, attributeFilter: ['inert'] });
-  _pendingRestore = { element, observer };
+    if (active === null || active === document.body) (element as HTMLElement).focus?.({ preventScroll: true });
+  };
+  _pendingRestore = {
+    element,
+    cancel: () => {
+      cancelled = true;
+      observer?.disconnect();
+    },
+  };
+  queueMicrotask(attempt);
 }
 
 /**
