@@ -9,6 +9,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import type { PushMessage } from '../demo/server.mjs';
 import { type AppSession, freePort, type Harness, PHONE, startHarness } from './harness';
+import { CARD, CLOSE, DIALOG, frames, openListeningApp, pushAndWait } from './pushes';
 
 let harness: Harness;
 before(async () => {
@@ -18,51 +19,12 @@ after(async () => {
   await harness?.close();
 });
 
-const DIALOG_PAGE = '[data-testid="notification-dialog"]';
-const CARD = '[data-testid="notification-card"]';
-const CLOSE = '[data-testid="dialog-close"]';
 const FAILURE_PAGE = '[data-testid="load-failed-page"]';
 const RETRY = '[data-testid="load-failed-retry"]';
 
-/** Lets a few animation frames pass. */
-async function frames(page: Page, count = 3): Promise<void> {
-  await page.evaluate(
-    `new Promise((resolve) => { let n = ${count}; const next = () => (--n <= 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`,
-  );
-}
+const openApp = (app: AppSession): Promise<Frame> => openListeningApp(harness, app);
 
-const dialogCount = (page: Page) => page.locator(DIALOG_PAGE).count();
-
-/**
- * Opens the app, waits for the site, and makes sure the page listens for
- * pushes: warm-up messages are sent until one is shown, then every dialog is
- * closed again.
- */
-async function openApp(app: AppSession): Promise<Frame> {
-  await app.open();
-  const frame = await app.waitForSite();
-  const until = Date.now() + 10_000;
-  while ((await dialogCount(app.page)) === 0) {
-    if (Date.now() > until) throw new Error('The page shows no pushes');
-    harness.servers.sendPush({ messageId: 'warm-up' });
-    await app.page.waitForTimeout(100);
-  }
-  while ((await dialogCount(app.page)) > 0) {
-    await app.page.locator(CLOSE).last().tap();
-    await frames(app.page);
-  }
-  return frame;
-}
-
-/** Sends a message and waits for one more dialog to be shown. */
-async function push(page: Page, message: PushMessage): Promise<void> {
-  const before = await dialogCount(page);
-  assert.ok(harness.servers.sendPush(message) > 0, 'no page listens for pushes');
-  await page.waitForFunction(([selector, count]) => document.querySelectorAll(selector).length > count, [
-    DIALOG_PAGE,
-    before,
-  ] as const);
-}
+const push = (page: Page, message: PushMessage) => pushAndWait(harness, page, message);
 
 /** Puts the focus in the site's frame, as a tap on its heading does, and checks it is there. */
 async function focusSite(page: Page, frame: Frame): Promise<void> {
@@ -142,7 +104,7 @@ describe('the notification dialog in a browser', () => {
       }
 
       await app.page.keyboard.press('Escape');
-      await app.page.locator(DIALOG_PAGE).waitFor({ state: 'detached' });
+      await app.page.locator(DIALOG).waitFor({ state: 'detached' });
       assert.equal(await focusedInApp(app.page), 'the site');
       assert.equal(await siteIsInert(app.page), false);
       // The keyboard works in the site again: Tab goes to one of its links.
@@ -176,7 +138,7 @@ describe('the notification dialog in a browser', () => {
         }
         await app.page.keyboard.press('Escape');
         await app.page.waitForFunction(([selector, n]) => document.querySelectorAll(selector).length === n, [
-          DIALOG_PAGE,
+          DIALOG,
           open - 1,
         ] as const);
         assert.equal(await focusedInApp(app.page), open > 1 ? `close ${open - 1}` : 'the site');
@@ -194,7 +156,7 @@ describe('the notification dialog in a browser', () => {
       await push(app.page, { notification: { title: 'Order ready', body: '' } });
       assert.equal(await focusedInApp(app.page), 'close 1');
       await app.page.keyboard.press('Escape');
-      await app.page.locator(DIALOG_PAGE).waitFor({ state: 'detached' });
+      await app.page.locator(DIALOG).waitFor({ state: 'detached' });
       assert.equal(await focusedInApp(app.page), 'the site');
     }));
 

@@ -9,6 +9,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import type { PushMessage } from '../demo/server.mjs';
 import { type AppSession, type Harness, PHONE, startHarness } from './harness';
+import { CARD, CLOSE, DIALOG, dialogCount, frames, openListeningApp } from './pushes';
 
 let harness: Harness;
 before(async () => {
@@ -18,45 +19,13 @@ after(async () => {
   await harness?.close();
 });
 
-const DIALOG = '[data-testid="notification-dialog"]';
-const CARD = '[data-testid="notification-card"]';
-const CLOSE = '[data-testid="dialog-close"]';
 const VIEWPORT = PHONE.viewport;
-
-/** The dialogs drawn: the newest eight of the stack (those beneath keep their message alone). */
-const dialogCount = (page: Page) => page.locator(DIALOG).count();
 
 /** Errors on the console, other than the browser's own lines about files it could not load (a favicon). */
 const appErrors = (app: AppSession) =>
   app.consoleLines.filter((line) => line.type === 'error' && !line.text.startsWith('Failed to load resource'));
 
-/** Lets a few animation frames pass. */
-async function frames(page: Page, count = 3): Promise<void> {
-  await page.evaluate(
-    `new Promise((resolve) => { let n = ${count}; const next = () => (--n <= 0 ? resolve() : requestAnimationFrame(next)); requestAnimationFrame(next); })`,
-  );
-}
-
-/**
- * Opens the app, waits for the site, and makes sure the page listens for
- * pushes: warm-up messages are sent until one is shown, then every dialog is
- * closed again.
- */
-async function openApp(app: AppSession): Promise<Frame> {
-  await app.open();
-  const frame = await app.waitForSite();
-  const until = Date.now() + 10_000;
-  while ((await dialogCount(app.page)) === 0) {
-    if (Date.now() > until) throw new Error('The page shows no pushes');
-    harness.servers.sendPush({ messageId: 'warm-up' });
-    await app.page.waitForTimeout(100);
-  }
-  while ((await dialogCount(app.page)) > 0) {
-    await app.page.locator(CLOSE).last().tap();
-    await frames(app.page);
-  }
-  return frame;
-}
+const openApp = (app: AppSession): Promise<Frame> => openListeningApp(harness, app);
 
 /** Waits until `count` dialogs are drawn (at most eight are: the newest of the stack). */
 async function waitForDialogs(page: Page, count: number, timeout = 15_000): Promise<void> {
