@@ -7,7 +7,7 @@ import type { ModalLayerProps } from './types';
 export type { ModalLayerProps } from './types';
 
 /** Has the screen reader, if one is on, say `text` now. */
-export function announce(text: string): void {
+function announce(text: string): void {
   AccessibilityInfo.announceForAccessibility(text);
 }
 

@@ -8,37 +8,6 @@ import type { ModalLayerProps } from './types';
 export type { ModalLayerProps } from './types';
 
 /**
- * Has screen readers say `text` now: a browser reads out an alert as soon as
- * it is added to the page. The alert is out of sight, and goes with the next
- * announcement.
- */
-export function announce(text: string): void {
-  if (typeof document === 'undefined') return;
-  document.getElementById(ANNOUNCEMENT_ID)?.remove();
-  const alert = document.createElement('div');
-  alert.id = ANNOUNCEMENT_ID;
-  alert.setAttribute('role', 'alert');
-  alert.textContent = text;
-  Object.assign(alert.style, OUT_OF_SIGHT);
-  document.body.appendChild(alert);
-}
-
-const ANNOUNCEMENT_ID = 'announcement';
-
-/** Out of sight, and still read out (unlike display: none or visibility: hidden). */
-const OUT_OF_SIGHT: Partial<CSSStyleDeclaration> = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: '0',
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-  border: '0',
-};
-
-/**
  * Props of a view that is out of reach while `hidden`: inert, so nothing in
  * it (a site's frame included) takes the focus, is read out or is touched.
  * An element that had the focus loses it.
@@ -66,8 +35,9 @@ const FOCUS_RING_STYLE_ID = 'light-focus-ring';
 
 /**
  * Props that make a focused control's focus ring show on a dark background:
- * a white ring around it while the browser shows focus (after a key press,
- * not after a tap), where its own dark ring would not be seen.
+ * a white ring around it whenever the browser shows focus (`:focus-visible`:
+ * after keyboard use, or when the app has moved the focus), where its own
+ * dark ring would not be seen.
  */
 export function lightFocusRing(): ViewProps {
   if (typeof document !== 'undefined' && document.getElementById(FOCUS_RING_STYLE_ID) === null) {

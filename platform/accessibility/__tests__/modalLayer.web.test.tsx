@@ -1,11 +1,11 @@
 // The web side of the accessibility adapter in jsdom, rendered by react-dom
-// as the app runs in a browser: what each layer tells screen readers, where
-// the focus goes as layers open and close, and the announcements.
+// as the app runs in a browser: what each layer tells screen readers, and
+// where the focus goes as layers open and close.
 import { act } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { renderInDom, unmountAll } from '../../animation/__tests__/domRender';
-import { announce, hiddenFromAssistiveTech, ModalLayer } from '../index.web';
+import { hiddenFromAssistiveTech, ModalLayer } from '../index.web';
 
 // jsdom lays nothing out: every element counts as drawn.
 beforeAll(() => {
@@ -117,15 +117,5 @@ describe('ModalLayer in a browser', () => {
     screen.rerender(<Late open={false} covered={false} />);
     await settle();
     expect(focused()).toBe('page-control');
-  });
-});
-
-describe('announce in a browser', () => {
-  it('adds one alert out of sight, which the next announcement replaces', () => {
-    announce('The page could not be loaded.');
-    announce('Order ready');
-    const alerts = document.querySelectorAll('[role="alert"]');
-    expect(Array.from(alerts, (alert) => alert.textContent)).toEqual(['Order ready']);
-    expect((alerts[0] as HTMLElement).style.clipPath).toBe('inset(50%)');
   });
 });
