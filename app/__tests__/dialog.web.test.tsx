@@ -66,8 +66,10 @@ describe('the notification card on the web', () => {
     // (The margin and the paddings are measured in the browser tests.)
     ['scope', { direction: 'rtl' }],
     ['card', { ...corners('20px'), backgroundColor: 'rgb(255, 255, 255)' }],
-    ['title', { fontSize: '20px', color: 'rgb(0, 0, 0)' }],
-    ['body', { fontSize: '16px' }],
+    // Text sizes relative to the user's default font size: 20 and 16 px at the default of 16 px
+    // (measured in the browser tests, at that default and at another).
+    ['title', { fontSize: '1.25rem', color: 'rgb(0, 0, 0)' }],
+    ['body', { fontSize: '1rem' }],
   ])('its %s, as drawn', (part, look) => {
     renderInDom(
       <NavigationContainer>
