@@ -48,7 +48,12 @@ import { uriForLoading } from './uri';
 //   `loadRequest` started ends in such a document, the address is asked once
 //   more with a no-cors HEAD request (answers.web.ts), and the load is reported
 //   as done (progress, page finished) only when it answers; otherwise as
-//   failed. Loads the page itself starts are not checked.
+//   failed. So that a site that loads is not held up by that round trip, the
+//   question is first asked as the load starts, for an address of another
+//   origin: an answer by the time the frame has loaded reports the load done
+//   at once; no answer yet is waited for; a failure is asked once more after
+//   the load, whose answer decides, as before. Loads the page itself starts
+//   are not checked.
 // - A cross-origin document tells the app nothing but its loads: its
 //   same-document entries are not in the list. Going back over one of them
 //   loads nothing, so the step back is counted at the frame's next load.
@@ -123,6 +128,16 @@ async function deleteCacheStorage(): Promise<void> {
   await Promise.all(names.map((name) => caches.delete(name)));
 }
 
+/** Whether `href` is an http(s) address of an origin other than the app's own. */
+function isOtherOrigin(href: string): boolean {
+  try {
+    const { protocol, origin } = new URL(href);
+    return (protocol === 'http:' || protocol === 'https:') && origin !== window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The frame's document when it has the app's origin, else null. */
 function sameOriginDocument(frame: HTMLIFrameElement): Document | null {
   try {
@@ -154,6 +169,8 @@ export class WebViewController implements WebViewControllerApi {
 
   /** Address `loadRequest` sent the frame to, until its load completes. */
   private _requested: string | null = null;
+  /** Whether `_requested` answers, asked as its load started (another origin's address only). */
+  private _earlyAnswer: Promise<boolean> | null = null;
   /** The frame's loads, as this controller counts them; `_index` is the current one. */
   private _entries: string[] = [];
   private _index = -1;
@@ -221,6 +238,8 @@ export class WebViewController implements WebViewControllerApi {
       this._requested = href;
       frame.src = href;
       mark('load-request');
+      // Only another origin's document is unreadable when it loads.
+      this._earlyAnswer = isOtherOrigin(href) ? answers(href) : null;
     });
   }
 
@@ -323,15 +342,20 @@ export class WebViewController implements WebViewControllerApi {
     early.forEach((step) => this._step(step));
     this._historyLength = window.history.length;
     const requested = this._requested;
+    const asked = this._earlyAnswer;
     this._requested = null;
+    this._earlyAnswer = null;
     const load = ++this._loads;
     if (doc === null && requested !== null) {
-      // Another origin's page, or the browser's error page: ask the address.
-      void answers(requested).then((answered) => {
-        if (load !== this._loads) return;
-        if (answered) this._loaded(address);
-        else this._delegate.onLoadFailed?.({ url: requested, description: `No answer from ${requested}` });
-      });
+      // Another origin's page, or the browser's error page: the address's
+      // answer from the start of the load, or, when that found none, a new one.
+      void (asked ?? Promise.resolve(false))
+        .then((answered) => answered || answers(requested))
+        .then((answered) => {
+          if (load !== this._loads) return;
+          if (answered) this._loaded(address);
+          else this._delegate.onLoadFailed?.({ url: requested, description: `No answer from ${requested}` });
+        });
       return;
     }
     this._loaded(address);
