@@ -17,9 +17,17 @@ import { breakLongWords } from '../platform/text';
 import { pressedHighlight } from '../platform/touch';
 import { RIGHT_TO_LEFT } from '../platform/ui/direction';
 import { vectorImageSource } from '../platform/vectorImage';
-import { CustomDialog, DialogScrollView, pushCustomDialog, useCloseAction } from './custom_dialog';
 import { DIALOG_CLOSE_ICON } from './dialog_close_icon';
 import { GlobalVariable } from './globalContext';
+
+/**
+ * The dialog route's module, evaluated when the first message is shown, not
+ * at start-up (a lazy require, which Metro keeps in the bundle on every platform).
+ */
+function dialogRoute(): typeof import('./custom_dialog') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./custom_dialog');
+}
 
 const PERMISSION_FLAGS: PermissionFlags = {
   alert: true,
@@ -51,6 +59,7 @@ function _onForegroundMessage(message: PushMessage): void {
     }
     const title = message.notification?.title ?? '';
     const body = message.notification?.body ?? '';
+    const { CustomDialog, DialogScrollView, pushCustomDialog } = dialogRoute();
     const dialog = new CustomDialog({
       child: (
         <DialogScrollView>
@@ -190,7 +199,7 @@ export interface DialogNotificationProps {
 
 /** The notification card: right to left, the title with a close icon beside it, the body below. */
 export function DialogNotification({ title, body }: DialogNotificationProps): ReactElement {
-  const close = useCloseAction();
+  const close = dialogRoute().useCloseAction();
   return (
     <View style={styles.rtl}>
       <View testID="notification-card" style={styles.card}>
