@@ -51,6 +51,7 @@ const { values } = parseArgs({
     quick: { type: 'boolean', default: false },
     stack: { type: 'string' },
     'startup-rows': { type: 'string' },
+    pairs: { type: 'string' },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -104,6 +105,8 @@ const RUNS = values.quick
 
 // --stack N,M: the sizes of the dialog-stack rows instead of the defaults.
 if (values.stack !== undefined) RUNS.stackMessages = values.stack.split(',').map((n) => Number(n.trim()));
+// Fewer start-up pairs per row, for trying changes out (the figures the README gives use the default).
+if (values.pairs !== undefined) RUNS.startupPairs = Math.max(1, Number(values.pairs) || RUNS.startupPairs);
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const started = Date.now();
