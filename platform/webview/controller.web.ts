@@ -161,7 +161,8 @@ function navigationType(doc: Document): string | undefined {
 export class WebViewController implements WebViewControllerApi {
   private _frame: HTMLIFrameElement | null = null;
   private _frameWaiters: ((frame: HTMLIFrameElement) => void)[] = [];
-  private _queue: Promise<unknown> = Promise.resolve();
+  /** Settles when the last step still under way has; null when none is. */
+  private _pending: Promise<void> | null = null;
   private _delegate: NavigationDelegate = {};
   private readonly _channels = new Map<string, Handler>();
   private _javaScriptEnabled = true;
@@ -231,15 +232,29 @@ export class WebViewController implements WebViewControllerApi {
     });
   }
 
+  /**
+   * Sends the frame to `uri`. Before the widget has put the frame in the
+   * document, the load waits for it and goes out the moment it is attached,
+   * inside the commit that attaches it, not after the effects of the rest of
+   * the tree.
+   */
   loadRequest(uri: string): Promise<void> {
     const href = uriForLoading(uri);
-    return this._enqueue(async () => {
-      const frame = await this._attached();
-      this._requested = href;
-      frame.src = href;
-      mark('load-request');
-      // Only another origin's document is unreadable when it loads.
-      this._earlyAnswer = isOtherOrigin(href) ? answers(href) : null;
+    return this._enqueue(() => {
+      const load = (frame: HTMLIFrameElement) => {
+        this._requested = href;
+        frame.src = href;
+        mark('load-request');
+        // Only another origin's document is unreadable when it loads.
+        this._earlyAnswer = isOtherOrigin(href) ? answers(href) : null;
+      };
+      if (this._frame !== null) return load(this._frame);
+      return new Promise<void>((resolve) => {
+        this._frameWaiters.push((frame) => {
+          load(frame);
+          resolve();
+        });
+      });
     });
   }
 
@@ -299,9 +314,33 @@ export class WebViewController implements WebViewControllerApi {
 
   // ---- inner working ----
 
+  /**
+   * Runs the calls one after another, in the order they were made: at once
+   * when none is under way (so that settings reach the frame before the
+   * frame's first load), otherwise when the last one has settled.
+   */
   private _enqueue<T>(step: () => T | Promise<T>): Promise<T> {
-    const result = this._queue.then(step);
-    this._queue = result.catch(() => {});
+    let result: Promise<T>;
+    if (this._pending === null) {
+      let value: T | Promise<T>;
+      try {
+        value = step();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      if (!(value instanceof Promise)) return Promise.resolve(value);
+      result = value;
+    } else {
+      result = this._pending.then(step);
+    }
+    const settled = result.then(
+      () => {},
+      () => {},
+    );
+    this._pending = settled;
+    void settled.then(() => {
+      if (this._pending === settled) this._pending = null;
+    });
     return result;
   }
 
