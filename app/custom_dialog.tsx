@@ -37,13 +37,12 @@ import {
 import { ModalLayer } from '../platform/accessibility';
 import { reportUncaught } from '../platform/console';
 import { UNDRAWN } from '../platform/ui/undrawn';
+import { DIALOG_SCREEN_NAME } from './dialogScreenName';
 
 /** Black at opacity 0.7 (ARGB 0xB3000000): the modal veil over the route beneath. */
 export const DIALOG_VEIL_COLOR = '#000000B3';
 /** Black at opacity 0.1 (ARGB 0x1A000000): the page tint on top of the veil. */
 export const DIALOG_PAGE_TINT_COLOR = '#0000001A';
-
-const DIALOG_SCREEN_NAME = 'CustomDialog';
 
 export interface CustomDialogParams {
   /** Key of the route's `CustomDialog` in the registry below. */

@@ -17,16 +17,17 @@ import { breakLongWords, scaledFontSize } from '../platform/text';
 import { pressedHighlight } from '../platform/touch';
 import { RIGHT_TO_LEFT } from '../platform/ui/direction';
 import { vectorImageSource } from '../platform/vectorImage';
-import {
-  CustomDialog,
-  DIALOG_FALLBACK_LABEL,
-  DialogScrollView,
-  pushCustomDialog,
-  useCloseAction,
-  useDialogDescriptionId,
-} from './custom_dialog';
 import { DIALOG_CLOSE_ICON } from './dialog_close_icon';
 import { GlobalVariable } from './globalContext';
+
+/**
+ * The dialog route's module, evaluated when the first message is shown, not
+ * at start-up (a lazy require, which Metro keeps in the bundle on every platform).
+ */
+function dialogRoute(): typeof import('./custom_dialog') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./custom_dialog');
+}
 
 const PERMISSION_FLAGS: PermissionFlags = {
   alert: true,
@@ -58,6 +59,7 @@ function _onForegroundMessage(message: PushMessage): void {
     }
     const title = message.notification?.title ?? '';
     const body = message.notification?.body ?? '';
+    const { CustomDialog, DialogScrollView, pushCustomDialog } = dialogRoute();
     const dialog = new CustomDialog({
       child: (
         <DialogScrollView>
@@ -75,7 +77,7 @@ function _onForegroundMessage(message: PushMessage): void {
 
 /** A notification dialog's name for screen readers: its title, or a fixed text when it has none. */
 export function notificationLabel(title: string): string {
-  return title.trim() === '' ? DIALOG_FALLBACK_LABEL : title;
+  return title.trim() === '' ? dialogRoute().DIALOG_FALLBACK_LABEL : title;
 }
 
 /**
@@ -84,7 +86,7 @@ export function notificationLabel(title: string): string {
  */
 export function notificationAnnouncement(title: string, body: string): string {
   const said = [title, body].filter((text) => text.trim() !== '');
-  return said.length === 0 ? DIALOG_FALLBACK_LABEL : said.join('\n');
+  return said.length === 0 ? dialogRoute().DIALOG_FALLBACK_LABEL : said.join('\n');
 }
 
 /** The hooks that connect the app to Firebase Cloud Messaging. */
@@ -213,8 +215,9 @@ export interface DialogNotificationProps {
 
 /** The notification card: right to left, the title with a close icon beside it, the body below. */
 export function DialogNotification({ title, body }: DialogNotificationProps): ReactElement {
-  const close = useCloseAction();
-  const descriptionId = useDialogDescriptionId();
+  const route = dialogRoute();
+  const close = route.useCloseAction();
+  const descriptionId = route.useDialogDescriptionId();
   return (
     <View style={styles.rtl}>
       <View testID="notification-card" style={styles.card}>

@@ -35,11 +35,10 @@ import { LEFT_TO_RIGHT, RIGHT_TO_LEFT } from '../platform/ui/direction';
 import { WebViewController, WebViewWidget } from '../platform/webview';
 import { originOf } from '../platform/webview/uri';
 import { Configuration } from './configuration';
-import { customDialogScreen } from './custom_dialog';
+import { DIALOG_SCREEN_NAME } from './dialogScreenName';
 import { FirebaseMessagingUtils, isPushMessagingStarted, startPushMessaging } from './firebase-messaging-utils';
 import { GlobalVariable } from './globalContext';
 import { decodeBody, LINK_FILE_MAX_BYTES, siteAddressFrom, wholeLinkFile } from './linkFile';
-import { LoadFailedPage } from './loadFailed';
 import { LoadingPage } from './loading';
 
 // ---------------------------------------------------------------------------
@@ -132,6 +131,25 @@ export async function saveToCache(text: string): Promise<void> {
 
 const Stack = createNativeStackNavigator();
 
+// The dialog route and the failure page are evaluated with their modules when
+// first needed (a push message, a failed load), not before the site's first
+// load: lazy requires, which Metro keeps in the bundle on every platform.
+
+/** The dialog route's module. */
+function dialogRoute(): typeof import('./custom_dialog') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./custom_dialog');
+}
+
+/** The failure page's module. */
+function failurePage(): typeof import('./loadFailed') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./loadFailed');
+}
+
+const getDialogScreen = () => dialogRoute().customDialogScreen.component;
+const dialogScreenOptions = () => dialogRoute().customDialogScreen.options;
+
 /** No route of the root stack has a header: the page and the dialogs draw their own. */
 const ROOT_SCREEN_OPTIONS = { headerShown: false } as const;
 
@@ -161,7 +179,7 @@ export function MyApp() {
         <RootBackFallback />
         <Stack.Navigator initialRouteName="/" screenOptions={ROOT_SCREEN_OPTIONS}>
           <Stack.Screen name="/" component={HomePage} />
-          <Stack.Screen {...customDialogScreen} />
+          <Stack.Screen name={DIALOG_SCREEN_NAME} getComponent={getDialogScreen} options={dialogScreenOptions} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>
@@ -366,9 +384,15 @@ export function InAppWebViewExampleScreen() {
         not resize it.
       */}
       <NavigationBarStrip testID="navigation-bar-strip" color={0xff000000} keyboardOverlap={keyboard.overlap} />
-      {loadFailed ? <LoadFailedPage onRetry={retry} /> : isLoading ? LOADING_PAGE : null}
+      {loadFailed ? <FailurePage onRetry={retry} /> : isLoading ? LOADING_PAGE : null}
     </View>
   );
+}
+
+/** The failure page, from its module. */
+function FailurePage({ onRetry }: { onRetry: () => void }) {
+  const { LoadFailedPage } = failurePage();
+  return <LoadFailedPage onRetry={onRetry} />;
 }
 
 /**

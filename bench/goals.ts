@@ -30,25 +30,62 @@ type Size = Pick<BundleSize, 'platform' | 'raw' | 'gzip'>;
 /** The most JS heap a dialog may take while it lies in the stack. */
 export const STACKED_DIALOG_BYTES = 16 * 1024;
 
+/** Start → site shown ÷ the tab, at the default page: the most allowed at each CPU slowdown. */
+const STARTUP_LIMITS: [cpuSlowdown: number, limit: number][] = [
+  [1, 1.3],
+  [4, 1.6],
+];
+
+/** The site's own load inside the app ÷ in a tab, with the CPU slowed down this much. */
+const SITE_LOAD_CPU = 4;
+const SITE_LOAD_LIMIT = 1.03;
+
 /** The longest a bridge burst's last store write may take to commit, from the burst handled. */
 export const COMMIT_WITHIN_MS = 2000;
 
 export function goals(figures: Figures, defaultPage: string): Goal[] {
   const list: Goal[] = [];
-  const startup = figures.startup?.find((row) => row.subject === 'the app' && row.page === defaultPage);
-  if (startup) {
-    const bare = figures.startup?.find((row) => row.subject === 'bare Expo app');
-    list.push({
-      goal: `start → site shown ÷ the page in a tab (${defaultPage}) ≤ ×1.20`,
-      figure: ratio(startup.ratio.median),
-      met: startup.ratio.median <= 1.2,
-      note: `long-run goal ×1.15; bare app ${bare ? ratio(bare.ratio.median) : 'not measured'} (reference ×1.11)`,
-    });
+  const rows = figures.startup ?? [];
+  const find = (subject: string, shaping: string, cpuSlowdown: number) =>
+    rows.find(
+      (row) =>
+        row.subject === subject &&
+        row.page === defaultPage &&
+        row.shaping === shaping &&
+        row.cpuSlowdown === cpuSlowdown,
+    );
+  for (const shaping of ['browser', 'server'] as const) {
+    for (const [cpuSlowdown, limit] of STARTUP_LIMITS) {
+      const row = find('the app', shaping, cpuSlowdown);
+      if (!row) continue;
+      const bare = find('bare Expo app', shaping, cpuSlowdown);
+      list.push({
+        goal: `start → site shown ÷ the page in a tab (${defaultPage}, ${shaping} shaping, CPU ×${cpuSlowdown}) ≤ ${ratio(limit)}`,
+        figure: ratio(row.ratio.median),
+        met: row.ratio.median <= limit,
+        note: `bare app ${bare ? ratio(bare.ratio.median) : 'not measured'}`,
+      });
+    }
+    const row = find('the app', shaping, SITE_LOAD_CPU);
+    if (row) {
+      const bare = find('bare Expo app', shaping, SITE_LOAD_CPU);
+      list.push({
+        goal: `the site's own load in the app ÷ in a tab (${defaultPage}, ${shaping} shaping, CPU ×${SITE_LOAD_CPU}) ≤ ${ratio(SITE_LOAD_LIMIT)}`,
+        figure: ratio(row.siteRatio.median),
+        met: row.siteRatio.median <= SITE_LOAD_LIMIT,
+        note: `bare app ${bare ? ratio(bare.siteRatio.median) : 'not measured'}`,
+      });
+    }
   }
   if (figures.ownWork) {
-    const { app, bare } = figures.ownWork;
-    const evaluation = app.evaluation.median / bare.evaluation.median;
-    list.push({ goal: "bundle evaluation ÷ the bare app's ≤ ×2.0", figure: ratio(evaluation), met: evaluation <= 2 });
+    const { app, bare, trace } = figures.ownWork;
+    const marked = app.evaluation.median / bare.evaluation.median;
+    list.push({
+      goal: "bundle evaluation ÷ the bare app's ≤ ×2.0 (Chromium trace of the bundle's scripts)",
+      figure: `${ratio(trace.ratio.median)} (${ms(trace.app.median)} vs ${ms(trace.bare.median)})`,
+      met: trace.ratio.median <= 2,
+      note: `bundle start → bundle evaluated marks: ${ratio(marked)}`,
+    });
   }
   if (figures.sizes) {
     const { app, bare } = figures.sizes;

@@ -39,7 +39,7 @@ import { measureOwnWork, ownWorkTable } from './ownWork';
 import { measurePrint, printTable } from './print';
 import { measureDialogStack, measurePush, pushTables, stackTable, type StackResult } from './push';
 import { largestModules, measureBundle, modulesTable, PLATFORMS, sizeTable } from './sizes';
-import { measureStartup, startupTables } from './startup';
+import { measureStartup, rowName, startupRows, startupTables } from './startup';
 
 // push-stack: the push benchmark's dialog-stack rows alone (push runs them too).
 const BENCHES = ['startup', 'own-work', 'sizes', 'push', 'push-stack', 'print'] as const;
@@ -50,11 +50,15 @@ const { values } = parseArgs({
     only: { type: 'string' },
     quick: { type: 'boolean', default: false },
     stack: { type: 'string' },
+    'startup-rows': { type: 'string' },
+    pairs: { type: 'string' },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
 if (values.help) {
-  console.log(`Usage: npm run bench -- [--only ${BENCHES.join(',')}] [--quick] [--stack 2000,10000]`);
+  console.log(
+    `Usage: npm run bench -- [--only ${BENCHES.join(',')}] [--quick] [--stack 2000,10000] [--startup-rows "the app,1 MB,CPU ×4"]`,
+  );
   process.exit(0);
 }
 const selected = new Set<Bench>(
@@ -69,11 +73,18 @@ for (const name of selected) {
   }
 }
 
+/** Start-up rows whose name holds every comma-separated part (e.g. "the app,1 MB,CPU ×4"); all by default. */
+const startupFilter = (values['startup-rows'] ?? '')
+  .split(',')
+  .map((part) => part.trim())
+  .filter((part) => part !== '');
+
 const RUNS = values.quick
   ? {
       startupPairs: 3,
       ownWork: 5,
       evaluation: 3,
+      traces: 3,
       pushMessages: 10,
       heapDialogs: 20,
       stormMessages: 200,
@@ -81,9 +92,10 @@ const RUNS = values.quick
       printMessages: 1000,
     }
   : {
-      startupPairs: 15,
+      startupPairs: 20,
       ownWork: 30,
       evaluation: 10,
+      traces: 20,
       pushMessages: 50,
       heapDialogs: 100,
       stormMessages: 1000,
@@ -93,6 +105,8 @@ const RUNS = values.quick
 
 // --stack N,M: the sizes of the dialog-stack rows instead of the defaults.
 if (values.stack !== undefined) RUNS.stackMessages = values.stack.split(',').map((n) => Number(n.trim()));
+// Fewer start-up pairs per row, for trying changes out (the figures the README gives use the default).
+if (values.pairs !== undefined) RUNS.startupPairs = Math.max(1, Number(values.pairs) || RUNS.startupPairs);
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 const started = Date.now();
@@ -163,7 +177,7 @@ async function main() {
     `# Corvena benchmarks — ${about.date}\n${about.cpuModel}, nproc ${about.nproc}, ${about.memory}; Node ${about.node}; ${about.chromium}; Expo ${about.expo}; commit ${about.commit}\n`,
   );
   process.stdout.write(
-    `Runs: start-up ${RUNS.startupPairs} pairs per row; own work ${RUNS.ownWork} pairs, evaluation ${RUNS.evaluation} runs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}, stacks of ${RUNS.stackMessages.join(' and ')}; print ${RUNS.printMessages} messages\n`,
+    `Runs: start-up ${RUNS.startupPairs} pairs per row; own work ${RUNS.ownWork} pairs, traced ${RUNS.traces} pairs, evaluation ${RUNS.evaluation} runs; push ${RUNS.pushMessages} messages, heap ${RUNS.heapDialogs} dialogs, storm ${RUNS.stormMessages}, stacks of ${RUNS.stackMessages.join(' and ')}; print ${RUNS.printMessages} messages\n`,
   );
 
   const cleanup: (() => void)[] = [];
@@ -297,11 +311,17 @@ async function main() {
 
     // -- 1. Start-up -----------------------------------------------------------
     if (selected.has('startup') && mainServers) {
+      const rows = startupRows(
+        DEFAULT_PAGE,
+        sites.pages.map(({ label }) => label),
+      ).filter((row) => startupFilter.every((part) => rowName(row).includes(part)));
       const startup = await measureStartup(
         browser,
         mainServers,
+        sites,
         sites.pages.map(({ label, url, bytes: weight }) => ({ label, url, bytes: weight.total })),
-        bareServers ? { origin: bareServers.appOrigin, page: DEFAULT_PAGE } : null,
+        bareServers ? { origin: bareServers.appOrigin } : null,
+        rows,
         RUNS.startupPairs,
         log,
       );
@@ -321,6 +341,7 @@ async function main() {
         { origin: mainServers.appOrigin, siteUrl: orderingUrl },
         { origin: bareServers.appOrigin, siteUrl: orderingUrl },
         RUNS.ownWork,
+        RUNS.traces,
         log,
       );
       output.ownWork = ownWork;

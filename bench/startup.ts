@@ -8,7 +8,7 @@
 // weight, and the bare Expo app against the tab at the 1 MB page.
 import type { Browser } from 'playwright-core';
 
-import type { DemoServers } from '../demo/server.mjs';
+import type { DemoServers, LinkShaping } from '../demo/server.mjs';
 import { benchMarks, FRAME_MARKS_SCRIPT, MOBILE_NETWORK, type NetworkConditions, openSession } from './lib/browser';
 import { bytes, median, ms, pairedRatio, ratio, spread, summarise, table, type Summary } from './lib/stats';
 
@@ -32,12 +32,27 @@ export interface StartupRun {
   direct: number;
   /** The app: navigation start → first frame with the site shown. */
   app: number;
+  /** The site's own load inside the app: its frame's navigation start → its load event. */
+  siteInApp: number;
   marks: Record<string, number>;
 }
 
+/** How the site and the link file are slowed down to a mobile network's pace. */
+export type Shaping = 'browser' | 'server';
+
+export const SHAPING_NAMES: Record<Shaping, string> = {
+  browser: "Chromium's emulation by URL pattern",
+  server: 'the servers, per request',
+};
+
 /** The page on its own: ms from navigation start to its load event. */
-async function directLoad(browser: Browser, url: string, network: NetworkConditions | null): Promise<number> {
-  const session = await openSession(browser, { network, initScripts: [FRAME_MARKS_SCRIPT] });
+async function directLoad(
+  browser: Browser,
+  url: string,
+  network: NetworkConditions | null,
+  cpuSlowdown: number,
+): Promise<number> {
+  const session = await openSession(browser, { network, cpuSlowdown, initScripts: [FRAME_MARKS_SCRIPT] });
   try {
     await session.page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     const { loadEventStart, built } = await session.page.evaluate(() => ({
@@ -51,15 +66,20 @@ async function directLoad(browser: Browser, url: string, network: NetworkConditi
   }
 }
 
-/** The app opening the same page: its marks, in ms since navigation start. */
+/**
+ * The app opening the same page: its marks, in ms since navigation start;
+ * with the site shown, also "site:load", the site's own load event in its
+ * frame's timeline (since the frame's navigation start).
+ */
 export async function appLoad(
   browser: Browser,
   appOrigin: string,
   siteUrl: string,
   network: NetworkConditions | null,
   until = 'bench:site-shown',
+  cpuSlowdown = 1,
 ): Promise<Record<string, number>> {
-  const session = await openSession(browser, { network, initScripts: [FRAME_MARKS_SCRIPT] });
+  const session = await openSession(browser, { network, cpuSlowdown, initScripts: [FRAME_MARKS_SCRIPT] });
   try {
     await session.page.goto(`${appOrigin}/`, { waitUntil: 'commit', timeout: 120_000 });
     await session.page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, until, {
@@ -77,10 +97,13 @@ export async function appLoad(
         ? await frame.evaluate(() => ({
             url: location.href,
             built: document.documentElement.dataset.kit !== undefined,
+            load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+              ?.loadEventStart,
           }))
         : null;
       if (shown?.url !== siteUrl || !shown.built)
         throw new Error(`The app shows ${JSON.stringify(shown)}, not the ordering page ${siteUrl}`);
+      marks['site:load'] = shown.load ?? Number.NaN;
     }
     return marks;
   } finally {
@@ -94,12 +117,18 @@ export interface StartupCondition {
   page: string;
   pageBytes: number;
   network: string;
+  shaping: Shaping;
+  /** Chromium's CPU slowdown, in the app and the tab alike (1: none). */
+  cpuSlowdown: number;
   runs: number;
   direct: Summary;
   app: Summary;
   /** Median of the per-pair ratios app ÷ direct. */
   ratio: Summary;
   ratioOfMedians: number;
+  /** The site's own load in the app's frame, and its median of per-pair ratios to the tab's load. */
+  siteInApp: Summary;
+  siteRatio: Summary;
   /** Median time of each start-up event since navigation start, and of its step from the event before. */
   steps: { mark: string; label: string; at: number; step: number }[];
 }
@@ -111,40 +140,80 @@ interface StartupSubject {
   full: boolean;
 }
 
+/** One row of the start-up table: who, at which page weight, under which shaping and CPU. */
+export interface StartupRow {
+  subject: 'the app' | 'bare Expo app';
+  page: string;
+  shaping: Shaping;
+  cpuSlowdown: number;
+}
+
+/** The rows, in the order they are run. */
+export function startupRows(defaultPage: string, pageLabels: readonly string[]): StartupRow[] {
+  const rows: StartupRow[] = [];
+  for (const shaping of ['browser', 'server'] as const) {
+    for (const cpuSlowdown of [1, 4]) {
+      // The scaling rows once, with Chromium's emulation at full CPU speed.
+      const pages = shaping === 'browser' && cpuSlowdown === 1 ? pageLabels : [defaultPage];
+      for (const page of pages) rows.push({ subject: 'the app', page, shaping, cpuSlowdown });
+      rows.push({ subject: 'bare Expo app', page: defaultPage, shaping, cpuSlowdown });
+    }
+  }
+  return rows;
+}
+
+export const rowName = (row: Pick<StartupRow, 'subject' | 'page' | 'shaping' | 'cpuSlowdown'>) =>
+  `${row.subject}, ${row.page}, ${row.shaping} shaping, CPU ×${row.cpuSlowdown}`;
+
 export async function measureStartup(
   browser: Browser,
   servers: DemoServers,
+  sites: { setShaping(conditions: LinkShaping | null): void },
   pages: { label: string; url: string; bytes: number }[],
-  bare: { origin: string; page: string } | null,
+  bare: { origin: string } | null,
+  rows: StartupRow[],
   runs: number,
   log: (line: string) => void,
 ): Promise<StartupCondition[]> {
+  const shaped = [`${new URL(pages[0].url).origin}/*`, `${servers.linkOrigin}/*`];
   const network: NetworkConditions = {
     ...MOBILE_NETWORK,
     name: 'site and link file 40 ms, 9 Mbit/s; app files local',
-    urlPatterns: [`${new URL(pages[0].url).origin}/*`, `${servers.linkOrigin}/*`],
+    urlPatterns: shaped,
   };
-  const jobs: { subject: StartupSubject; page: (typeof pages)[number] }[] = pages.map((page) => ({
-    subject: { name: 'the app', origin: servers.appOrigin, full: true },
-    page,
-  }));
-  const barePage = bare && pages.find((page) => page.label === bare.page);
-  if (bare && barePage)
-    jobs.push({ subject: { name: 'bare Expo app', origin: bare.origin, full: false }, page: barePage });
+  const perRequest: LinkShaping = {
+    latencyMs: MOBILE_NETWORK.latencyMs,
+    bitsPerSecond: MOBILE_NETWORK.downloadBitsPerSecond,
+  };
   const results: StartupCondition[] = [];
-  for (const { subject, page } of jobs) {
+  for (const row of rows) {
+    const page = pages.find((candidate) => candidate.label === row.page)!;
+    const subject: StartupSubject =
+      row.subject === 'the app'
+        ? { name: row.subject, origin: servers.appOrigin, full: true }
+        : { name: row.subject, origin: bare!.origin, full: false };
+    if (row.subject === 'bare Expo app' && bare === null) continue;
     servers.setLinkAnswer({ status: 200, body: page.url });
-    const load = () => appLoad(browser, subject.origin, page.url, network);
-    // One pair first, not counted: the servers and the browser warm up.
-    await directLoad(browser, page.url, network);
-    await load();
+    const emulated = row.shaping === 'browser' ? network : null;
+    sites.setShaping(row.shaping === 'server' ? perRequest : null);
+    servers.setShaping('link', row.shaping === 'server' ? perRequest : null);
+    const direct = () => directLoad(browser, page.url, emulated, row.cpuSlowdown);
+    const load = () => appLoad(browser, subject.origin, page.url, emulated, 'bench:site-shown', row.cpuSlowdown);
     const samples: StartupRun[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      const direct = await directLoad(browser, page.url, network);
-      const marks = await load();
-      samples.push({ direct, app: marks['bench:site-shown'], marks });
+    try {
+      // One pair first, not counted: the servers and the browser warm up.
+      await direct();
+      await load();
+      for (let i = 0; i < runs; i += 1) {
+        const tab = await direct();
+        const marks = await load();
+        samples.push({ direct: tab, app: marks['bench:site-shown'], siteInApp: marks['site:load'], marks });
+      }
+    } finally {
+      sites.setShaping(null);
+      servers.setShaping('link', null);
     }
-    log(`  start-up, ${subject.name}, ${page.label}: ${runs} interleaved pairs done`);
+    log(`  start-up, ${rowName(row)}: ${runs} interleaved pairs done`);
     const at = (mark: string) => median(samples.map((sample) => sample.marks[mark]));
     const steps = STARTUP_STEPS.map(([mark, label], index) => ({
       mark,
@@ -155,21 +224,31 @@ export async function measureStartup(
           ? at(mark)
           : median(samples.map((sample) => sample.marks[mark] - sample.marks[STARTUP_STEPS[index - 1][0]])),
     }));
-    const direct = summarise(samples.map((sample) => sample.direct));
+    const tab = summarise(samples.map((sample) => sample.direct));
     const app = summarise(samples.map((sample) => sample.app));
     results.push({
       subject: subject.name,
       page: page.label,
       pageBytes: page.bytes,
-      network: network.name,
+      network:
+        row.shaping === 'browser'
+          ? `${network.name} (${SHAPING_NAMES.browser})`
+          : `site and link file 40 ms, 9 Mbit/s per request (${SHAPING_NAMES.server}); app files local`,
+      shaping: row.shaping,
+      cpuSlowdown: row.cpuSlowdown,
       runs,
-      direct,
+      direct: tab,
       app,
       ratio: pairedRatio(
         samples.map((sample) => sample.app),
         samples.map((sample) => sample.direct),
       ),
-      ratioOfMedians: app.median / direct.median,
+      ratioOfMedians: app.median / tab.median,
+      siteInApp: summarise(samples.map((sample) => sample.siteInApp)),
+      siteRatio: pairedRatio(
+        samples.map((sample) => sample.siteInApp),
+        samples.map((sample) => sample.direct),
+      ),
       steps: subject.full ? steps : [],
     });
   }
@@ -182,24 +261,35 @@ export function startupTables(results: StartupCondition[]): string {
     [
       'compared with the tab',
       'page',
+      'shaping',
+      'CPU',
       'pairs',
       'page in a tab (load event)',
       'in the app (site shown)',
       'app − tab',
       'ratio (median of pairs)',
+      "site's own load in the app",
+      '÷ tab',
     ],
     ...results.map((result) => [
       result.subject,
       `${result.page} (${bytes(result.pageBytes)})`,
+      result.shaping,
+      `×${result.cpuSlowdown}`,
       String(result.runs),
       spread(result.direct),
       spread(result.app),
       ms(result.app.median - result.direct.median),
       `${ratio(result.ratio.median)} (${ratio(result.ratio.p25)}–${ratio(result.ratio.p75)})`,
+      ms(result.siteInApp.median),
+      ratio(result.siteRatio.median),
     ]),
   ]);
   const app = results.filter((result) => result.steps.length > 0);
-  const header = ['start-up event (medians)', ...app.flatMap((result) => [`the app, ${result.page}: at`, 'step'])];
+  const header = [
+    'start-up event (medians)',
+    ...app.flatMap((result) => [`${result.page}, ${result.shaping}, CPU ×${result.cpuSlowdown}: at`, 'step']),
+  ];
   const steps = table([
     header,
     ...app[0].steps.map((step, index) => [
@@ -207,5 +297,6 @@ export function startupTables(results: StartupCondition[]): string {
       ...app.flatMap((result) => [ms(result.steps[index].at), ms(result.steps[index].step)]),
     ]),
   ]);
-  return `${overview}\n(${results[0].network}; the site on its own origin, served compressed; medians, p25–p75 in brackets; times from navigation start; the bare app's site shown = the first frame after its iframe's load event)\n\nWhere the app's time goes (ms since navigation start; step = median of each run's time since the event above):\n${steps}`;
+  const shapings = [...new Set(results.map((result) => result.network))].join('; or ');
+  return `${overview}\n(${shapings}; the site on its own origin, served compressed; medians, p25–p75 in brackets; times from navigation start; the bare app's site shown = the first frame after its iframe's load event; the site's own load = its frame's navigation start → its load event, ÷ tab = median of per-pair ratios to the tab's load event)\n\nWhere the app's time goes (ms since navigation start; step = median of each run's time since the event above):\n${steps}`;
 }

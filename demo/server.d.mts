@@ -39,6 +39,13 @@ export interface DemoServerOptions {
   beforeServe?: (request: DemoRequest) => void | Promise<void>;
 }
 
+export interface LinkShaping {
+  /** Before each answer starts. */
+  latencyMs: number;
+  /** The most each answer's body (as sent, compressed) goes out at. */
+  bitsPerSecond: number;
+}
+
 export interface DemoServers {
   appOrigin: string;
   linkOrigin: string;
@@ -46,6 +53,8 @@ export interface DemoServers {
   linkPort: number;
   linkFileUrl: string;
   setLinkAnswer(answer: LinkAnswer | null): void;
+  /** Answers of one origin as over a slow link, each request on its own (null: full speed). */
+  setShaping(which: 'app' | 'link', conditions: LinkShaping | null): void;
   /** Sends to every connected listener; returns how many there were. */
   sendPush(message: PushMessage): number;
   close(): Promise<void>;

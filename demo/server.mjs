@@ -112,6 +112,49 @@ function compressAnswer(req, res) {
   };
 }
 
+/** Bytes of one paced piece of an answer's body: about 14 ms at 9 Mbit/s. */
+const SHAPED_PIECE_BYTES = 16 * 1024;
+
+/**
+ * Answers as over a slow link, each request on its own: the answer starts
+ * `latencyMs` after the request came, and its bytes (after compression) go
+ * out at no more than `bitsPerSecond`. Applied before compressAnswer, whose
+ * encoder then writes through it.
+ */
+async function shapeAnswer(res, { latencyMs, bitsPerSecond }) {
+  await new Promise((resolve) => setTimeout(resolve, latencyMs));
+  const write = res.write.bind(res);
+  const end = res.end.bind(res);
+  const bytesPerMs = bitsPerSecond / 8 / 1000;
+  let free = performance.now();
+  let sent = Promise.resolve();
+  const later = (action, at) =>
+    (sent = sent
+      .then(() => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - performance.now()))))
+      .then(action));
+  res.write = (chunk, encoding, callback) => {
+    const bytes =
+      typeof chunk === 'string'
+        ? Buffer.from(chunk, typeof encoding === 'string' ? encoding : 'utf8')
+        : Buffer.from(chunk);
+    for (let offset = 0; offset < bytes.length; offset += SHAPED_PIECE_BYTES) {
+      const piece = bytes.subarray(offset, offset + SHAPED_PIECE_BYTES);
+      free = Math.max(free, performance.now()) + piece.length / bytesPerMs;
+      later(() => write(piece), free);
+    }
+    const done = typeof encoding === 'function' ? encoding : callback;
+    if (done) later(() => done(), free);
+    return true;
+  };
+  res.end = (chunk, encoding, callback) => {
+    const done = [chunk, encoding, callback].find((arg) => typeof arg === 'function');
+    if (chunk !== undefined && chunk !== null && typeof chunk !== 'function')
+      res.write(chunk, typeof encoding === 'string' ? encoding : undefined);
+    later(() => end(done), free);
+    return res;
+  };
+}
+
 /** File-system refusals that come from the path itself: no file has such a name. */
 const PATH_ERRORS = new Set(['ENAMETOOLONG', 'ELOOP', 'EINVAL', 'ERR_INVALID_ARG_VALUE']);
 
@@ -213,6 +256,8 @@ export async function startDemoServers(options = {}) {
   const beforeServe = options.beforeServe ?? (() => {});
   const pushClients = new Set();
   let linkAnswer = null;
+  /** Per-origin slow-link shaping of every answer (shapeAnswer), or none. */
+  const shaping = { app: null, link: null };
   const origins = { app: '', link: '' };
   const publicHost = options.publicHost ?? host;
 
@@ -358,6 +403,7 @@ export async function startDemoServers(options = {}) {
     try {
       const url = requestUrl(req);
       if (url === null) return refuse(res, 400, 'Bad request');
+      if (shaping[which] !== null) await shapeAnswer(res, shaping[which]);
       compressAnswer(req, res);
       await beforeServe({ origin: which, method: req.method, url });
       const { pathname } = url;
@@ -399,6 +445,10 @@ export async function startDemoServers(options = {}) {
     /** What the link file answers from now on; null for the demo's own file. */
     setLinkAnswer(answer) {
       linkAnswer = answer;
+    },
+    /** From now on, answers of one origin as over a slow link ({ latencyMs, bitsPerSecond }), or at full speed (null). */
+    setShaping(which, conditions) {
+      shaping[which] = conditions;
     },
     sendPush,
     async close() {

@@ -37,15 +37,22 @@ export interface Session {
   close(): Promise<void>;
 }
 
-/** A new context and page; `network` throttles every request of the page, its frames included. */
+/**
+ * A new context and page; `network` throttles every request of the page, its
+ * frames included; `cpuSlowdown` slows the page's renderer (its frames share
+ * it: every origin of the bench is one site) by that factor, as Chromium's
+ * DevTools do to stand in for a slower phone (1: full speed).
+ */
 export async function openSession(
   browser: Browser,
-  options: { network?: NetworkConditions | null; initScripts?: string[] } = {},
+  options: { network?: NetworkConditions | null; initScripts?: string[]; cpuSlowdown?: number } = {},
 ): Promise<Session> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   for (const script of options.initScripts ?? []) await page.addInitScript(script);
+  const slowdown = options.cpuSlowdown ?? 1;
+  if (slowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   const network = options.network;
   if (network) {
     await cdp.send('Network.enable');

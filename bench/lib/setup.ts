@@ -6,7 +6,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT } from '../../demo/build.mjs';
-import { type DemoServers, startDemoServers } from '../../demo/server.mjs';
+import { type DemoServers, type LinkShaping, startDemoServers } from '../../demo/server.mjs';
 import { freePort } from '../../e2e/harness';
 import { type BareApp, exportApp, scratchDir } from './builds';
 import { DEFAULT_PAGE_BYTES, type OrderingSite, PAGE_FILE, writeOrderingSite } from './orderingSite';
@@ -38,6 +38,8 @@ export interface OrderingSites {
   pages: OrderingPage[];
   /** The 1 MB page. */
   main: OrderingPage;
+  /** Every answer of the pages' origin as over a slow link, each request on its own, or at full speed (null). */
+  setShaping(conditions: LinkShaping | null): void;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function serveOrderingSites(port: number): Promise<OrderingSites> {
     origin,
     pages,
     main: pages.find((page) => page.label === DEFAULT_PAGE)!,
+    setShaping: (conditions) => server.setShaping('app', conditions),
     close: async () => {
       await server.close();
       rmSync(root, { recursive: true, force: true });

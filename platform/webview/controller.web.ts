@@ -48,7 +48,12 @@ import { uriForLoading } from './uri';
 //   `loadRequest` started ends in such a document, the address is asked once
 //   more with a no-cors HEAD request (answers.web.ts), and the load is reported
 //   as done (progress, page finished) only when it answers; otherwise as
-//   failed. Loads the page itself starts are not checked.
+//   failed. So that a site that loads is not held up by that round trip, the
+//   question is first asked as the load starts, for an address of another
+//   origin: an answer by the time the frame has loaded reports the load done
+//   at once; no answer yet is waited for; a failure is asked once more after
+//   the load, whose answer decides, as before. Loads the page itself starts
+//   are not checked.
 // - A cross-origin document tells the app nothing but its loads: its
 //   same-document entries are not in the list. Going back over one of them
 //   loads nothing, so the step back is counted at the frame's next load.
@@ -123,6 +128,16 @@ async function deleteCacheStorage(): Promise<void> {
   await Promise.all(names.map((name) => caches.delete(name)));
 }
 
+/** Whether `href` is an http(s) address of an origin other than the app's own. */
+function isOtherOrigin(href: string): boolean {
+  try {
+    const { protocol, origin } = new URL(href);
+    return (protocol === 'http:' || protocol === 'https:') && origin !== window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The frame's document when it has the app's origin, else null. */
 function sameOriginDocument(frame: HTMLIFrameElement): Document | null {
   try {
@@ -146,7 +161,8 @@ function navigationType(doc: Document): string | undefined {
 export class WebViewController implements WebViewControllerApi {
   private _frame: HTMLIFrameElement | null = null;
   private _frameWaiters: ((frame: HTMLIFrameElement) => void)[] = [];
-  private _queue: Promise<unknown> = Promise.resolve();
+  /** Settles when the last step still under way has; null when none is. */
+  private _pending: Promise<void> | null = null;
   private _delegate: NavigationDelegate = {};
   private readonly _channels = new Map<string, Handler>();
   private _javaScriptEnabled = true;
@@ -154,6 +170,8 @@ export class WebViewController implements WebViewControllerApi {
 
   /** Address `loadRequest` sent the frame to, until its load completes. */
   private _requested: string | null = null;
+  /** Whether `_requested` answers, asked as its load started (another origin's address only). */
+  private _earlyAnswer: Promise<boolean> | null = null;
   /** The frame's loads, as this controller counts them; `_index` is the current one. */
   private _entries: string[] = [];
   private _index = -1;
@@ -214,13 +232,29 @@ export class WebViewController implements WebViewControllerApi {
     });
   }
 
+  /**
+   * Sends the frame to `uri`. Before the widget has put the frame in the
+   * document, the load waits for it and goes out the moment it is attached,
+   * inside the commit that attaches it, not after the effects of the rest of
+   * the tree.
+   */
   loadRequest(uri: string): Promise<void> {
     const href = uriForLoading(uri);
-    return this._enqueue(async () => {
-      const frame = await this._attached();
-      this._requested = href;
-      frame.src = href;
-      mark('load-request');
+    return this._enqueue(() => {
+      const load = (frame: HTMLIFrameElement) => {
+        this._requested = href;
+        frame.src = href;
+        mark('load-request');
+        // Only another origin's document is unreadable when it loads.
+        this._earlyAnswer = isOtherOrigin(href) ? answers(href) : null;
+      };
+      if (this._frame !== null) return load(this._frame);
+      return new Promise<void>((resolve) => {
+        this._frameWaiters.push((frame) => {
+          load(frame);
+          resolve();
+        });
+      });
     });
   }
 
@@ -280,9 +314,33 @@ export class WebViewController implements WebViewControllerApi {
 
   // ---- inner working ----
 
+  /**
+   * Runs the calls one after another, in the order they were made: at once
+   * when none is under way (so that settings reach the frame before the
+   * frame's first load), otherwise when the last one has settled.
+   */
   private _enqueue<T>(step: () => T | Promise<T>): Promise<T> {
-    const result = this._queue.then(step);
-    this._queue = result.catch(() => {});
+    let result: Promise<T>;
+    if (this._pending === null) {
+      let value: T | Promise<T>;
+      try {
+        value = step();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      if (!(value instanceof Promise)) return Promise.resolve(value);
+      result = value;
+    } else {
+      result = this._pending.then(step);
+    }
+    const settled = result.then(
+      () => {},
+      () => {},
+    );
+    this._pending = settled;
+    void settled.then(() => {
+      if (this._pending === settled) this._pending = null;
+    });
     return result;
   }
 
@@ -323,15 +381,20 @@ export class WebViewController implements WebViewControllerApi {
     early.forEach((step) => this._step(step));
     this._historyLength = window.history.length;
     const requested = this._requested;
+    const asked = this._earlyAnswer;
     this._requested = null;
+    this._earlyAnswer = null;
     const load = ++this._loads;
     if (doc === null && requested !== null) {
-      // Another origin's page, or the browser's error page: ask the address.
-      void answers(requested).then((answered) => {
-        if (load !== this._loads) return;
-        if (answered) this._loaded(address);
-        else this._delegate.onLoadFailed?.({ url: requested, description: `No answer from ${requested}` });
-      });
+      // Another origin's page, or the browser's error page: the address's
+      // answer from the start of the load, or, when that found none, a new one.
+      void (asked ?? Promise.resolve(false))
+        .then((answered) => answered || answers(requested))
+        .then((answered) => {
+          if (load !== this._loads) return;
+          if (answered) this._loaded(address);
+          else this._delegate.onLoadFailed?.({ url: requested, description: `No answer from ${requested}` });
+        });
       return;
     }
     this._loaded(address);

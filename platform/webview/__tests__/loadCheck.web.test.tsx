@@ -54,40 +54,112 @@ async function settle() {
   });
 }
 
+const HEAD_REQUEST = [
+  SITE,
+  expect.objectContaining({
+    method: 'HEAD',
+    mode: 'no-cors',
+    credentials: 'omit',
+    cache: 'no-store',
+    referrerPolicy: 'no-referrer',
+  }),
+];
+
 describe('a load whose document the app cannot read', () => {
   it.each([
     // Whatever the status, even an HTTP error: a no-cors answer is opaque, status 0.
-    ['answers', () => Promise.resolve({ type: 'opaque', status: 0, ok: false }), ['progress 100', `finished ${SITE}`]],
+    [
+      'answers',
+      () => Promise.resolve({ type: 'opaque', status: 0, ok: false }),
+      ['progress 100', `finished ${SITE}`],
+      // Asked once, as the load started.
+      1,
+    ],
     [
       'fails on the network',
       () => Promise.reject(new TypeError('Failed to fetch')),
       [`failed ${SITE}: No answer from ${SITE}`],
+      // Asked as the load started, and once more after the load.
+      2,
     ],
   ])(
-    'is asked again with a no-cors HEAD request; when the address %s the delegate hears so',
-    async (_case, answer, expected) => {
+    'is asked with a no-cors HEAD request; when the address %s the delegate hears so',
+    async (_case, answer, expected, requests) => {
       const { controller, events, frame } = setUp();
       fetchMock.mockImplementation(answer);
       await controller.loadRequest(SITE);
+      // The question goes out with the load, not after it.
+      expect(fetchMock.mock.calls).toEqual([HEAD_REQUEST]);
       makeUnreadable(frame);
       frame.dispatchEvent(new Event('load'));
       expect(events).toEqual([]);
       await settle();
       expect(events).toEqual(expected);
-      expect(fetchMock.mock.calls).toEqual([
-        [
-          SITE,
-          expect.objectContaining({
-            method: 'HEAD',
-            mode: 'no-cors',
-            credentials: 'omit',
-            cache: 'no-store',
-            referrerPolicy: 'no-referrer',
-          }),
-        ],
-      ]);
+      expect(fetchMock.mock.calls).toEqual(Array.from({ length: requests }, () => HEAD_REQUEST));
     },
   );
+
+  it('waits after the load for an answer asked as the load started, and reports the load at once when it has come', async () => {
+    const { controller, events, frame } = setUp();
+    let answer!: (response: unknown) => void;
+    fetchMock.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    await controller.loadRequest(SITE);
+    makeUnreadable(frame);
+    frame.dispatchEvent(new Event('load'));
+    await settle();
+    expect(events).toEqual([]);
+    answer({ type: 'opaque', status: 0, ok: false });
+    await settle();
+    expect(events).toEqual(['progress 100', `finished ${SITE}`]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    // The next load: its answer is in before the frame has loaded.
+    fetchMock.mockResolvedValueOnce({ type: 'opaque', status: 0, ok: false });
+    await controller.loadRequest(SITE);
+    await settle();
+    frame.dispatchEvent(new Event('load'));
+    // Only the microtasks of the load event itself.
+    await act(async () => {
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    expect(events.slice(2)).toEqual(['progress 100', `finished ${SITE}`]);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets the answer after the load decide when the one asked as it started found none', async () => {
+    const { controller, events, frame } = setUp();
+    fetchMock
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce({ type: 'opaque', status: 0, ok: false });
+    await controller.loadRequest(SITE);
+    await settle();
+    makeUnreadable(frame);
+    frame.dispatchEvent(new Event('load'));
+    await settle();
+    expect(events).toEqual(['progress 100', `finished ${SITE}`]);
+    expect(fetchMock.mock.calls).toEqual([HEAD_REQUEST, HEAD_REQUEST]);
+  });
+
+  it("is not asked in advance for an address of the app's own origin", async () => {
+    const { controller, events, frame } = setUp();
+    const own = new URL('/site/page.html', window.location.href).href;
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await controller.loadRequest(own);
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    // Its document unreadable after all (the browser's error page): asked after the load.
+    makeUnreadable(frame);
+    frame.dispatchEvent(new Event('load'));
+    await settle();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([`failed ${own}: No answer from ${own}`]);
+  });
 
   it('counts as failed when no answer comes within the time limit', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
@@ -99,9 +171,15 @@ describe('a load whose document the app cannot read', () => {
         }),
     );
     await controller.loadRequest(SITE);
+    // The question asked as the load started goes unanswered too.
+    await settle();
+    act(() => jest.advanceTimersByTime(ANSWER_TIME_LIMIT_MS));
+    await settle();
     makeUnreadable(frame);
     frame.dispatchEvent(new Event('load'));
     await settle();
+    expect(events).toEqual([]);
+    // The question asked after the load has its own time limit.
     act(() => jest.advanceTimersByTime(ANSWER_TIME_LIMIT_MS - 1));
     await settle();
     expect(events).toEqual([]);
@@ -137,7 +215,8 @@ describe('a load whose document the app cannot read', () => {
     makeUnreadable(frame);
     frame.dispatchEvent(new Event('load'));
     await settle();
-    expect(fetchMock).not.toHaveBeenCalled();
+    // The one question asked, as the requested load started; none for the later load.
+    expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(events).toHaveLength(4);
     expect(events.at(-2)).toBe('progress 100');
   });

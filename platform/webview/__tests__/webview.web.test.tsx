@@ -2,7 +2,7 @@
 // calls are carried out, the widget's frame, and the load callbacks. What
 // needs a real browser (documents loading in the frame, Print, history) is
 // covered by e2e/web-platform.e2e.ts.
-import { act } from 'react';
+import { act, useEffect, useLayoutEffect } from 'react';
 import { createRoot, type DomRoot as Root } from './domRoot.web';
 
 import { WebViewController, WebViewWidget } from '../index.web';
@@ -98,6 +98,37 @@ describe('WebViewController (web)', () => {
     expect(events).toEqual(['caches.keys', 'caches.delete site-v1', 'caches.delete images']);
     expect(frame.style.backgroundColor).toBe('rgba(0, 0, 0, 0)');
     expect(sandboxOf(frame)).toEqual(SITE_SANDBOX);
+  });
+
+  it('sends a load asked for before the frame exists within the commit that attaches the frame, before the effects of the tree around it', () => {
+    fakeCaches([]);
+    const controller = new WebViewController();
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.clearCache();
+    void controller.addJavaScriptChannel('Print', () => {});
+    void controller.loadRequest('https://order.example.test/menu');
+    const seen: string[] = [];
+    const addressNow = (when: string) => {
+      const frame = container.querySelector('iframe');
+      seen.push(
+        `${when}: ${frame?.getAttribute('src') ?? 'no address'} (${frame === null ? '' : sandboxOf(frame).length} sandbox tokens)`,
+      );
+    };
+    function Around({ children }: { children: React.ReactNode }) {
+      // A parent's layout effect runs after its children's refs, in the same commit.
+      useLayoutEffect(() => addressNow('layout effect'), []);
+      useEffect(() => addressNow('effect'), []);
+      return children;
+    }
+    mount(
+      <Around>
+        <WebViewWidget controller={controller} testID="site" />
+      </Around>,
+    );
+    expect(seen).toEqual([
+      `layout effect: https://order.example.test/menu (${SITE_SANDBOX.length} sandbox tokens)`,
+      `effect: https://order.example.test/menu (${SITE_SANDBOX.length} sandbox tokens)`,
+    ]);
   });
 
   it('starts the load while a slow cache clearing is still going on, and the clearing still completes', async () => {
