@@ -1,3 +1,5 @@
+import { format } from 'node:util';
+
 // The web view's TurboModule has no native side under Jest; everything above
 // it (the wrapper and its host component) is the real library.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -31,14 +33,6 @@ jest.mock('./node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
   },
 }));
 
-// @react-navigation/stack still schedules through InteractionManager, which
-// React Native now warns about on every use; that warning says nothing here.
-const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
-  warn(...args);
-});
-
 // Firebase's modules, replaced at their boundary by a fake that behaves as the
 // library does where the app relies on it (see the fake for its controls).
 jest.mock('@react-native-firebase/app', () => jest.requireActual('./platform/push/__tests__/firebaseFake').appModule);
@@ -53,3 +47,22 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererImplementation'),
   dispatchCommand: jest.fn(),
 }));
+
+// A clean run prints results only: a warning or an error that React, a
+// library or the app writes to the console during a test fails that test,
+// with what was written. A test that expects such output replaces the
+// console method itself (jest.spyOn(console, 'error').mockImplementation),
+// which keeps it from reaching these.
+const unexpectedOutput: string[] = [];
+for (const level of ['error', 'warn'] as const) {
+  console[level] = (...args: unknown[]) => {
+    unexpectedOutput.push(`console.${level}: ${format(...args)}`);
+  };
+}
+function failOnUnexpectedOutput(): void {
+  if (unexpectedOutput.length === 0) return;
+  const written = unexpectedOutput.splice(0);
+  throw new Error(`The test wrote to the console:\n${written.join('\n')}`);
+}
+afterEach(failOnUnexpectedOutput);
+afterAll(failOnUnexpectedOutput);

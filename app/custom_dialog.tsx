@@ -44,7 +44,7 @@ export const DIALOG_PAGE_TINT_COLOR = '#0000001A';
 
 const DIALOG_SCREEN_NAME = 'CustomDialog';
 
-export interface CustomDialogParams {
+interface CustomDialogParams {
   /** Key of the route's `CustomDialog` in the registry below. */
   dialogId: string;
 }

@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Profiler, StrictMode, useEffect, useState, type ProfilerOnRenderCallback } from 'react';
+import { Profiler, StrictMode, useEffect, useState, type ComponentProps, type ProfilerOnRenderCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -50,17 +50,28 @@ function Home() {
 
 let navigator: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
 
+/** The dialog route's own component under strict mode's double mounting. */
+function StrictDialogScreen(props: ComponentProps<typeof customDialogScreen.component>) {
+  return (
+    <StrictMode>
+      <customDialogScreen.component {...props} />
+    </StrictMode>
+  );
+}
+
+// Strict mode wraps the dialog route's component, not the navigator: React
+// Native's Animated, which react-native-screens uses for its transitions,
+// still looks its views up with findNodeHandle, which strict mode reports.
 async function renderStack({ strict = false } = {}) {
   navigator = createNavigationContainerRef<ParamListBase>();
-  const tree = (
+  await render(
     <NavigationContainer ref={navigator}>
       <DialogStack.Navigator screenOptions={{ headerShown: false }}>
         <DialogStack.Screen name="/" component={Home} />
-        <DialogStack.Screen {...customDialogScreen} />
+        <DialogStack.Screen {...customDialogScreen} {...(strict ? { component: StrictDialogScreen } : {})} />
       </DialogStack.Navigator>
-    </NavigationContainer>
+    </NavigationContainer>,
   );
-  await render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 function notification(title: string, body: string) {

@@ -67,7 +67,7 @@ const frames = (count: number) => act(() => jest.advanceTimersByTime(FRAME_MS * 
 const logged = () => [console.error, console.warn, console.log].map((fn) => (fn as jest.Mock).mock.calls).flat();
 
 describe('LoadingPage on the web', () => {
-  it('covers its parent on black from the first render, drawing nothing until loaded', () => {
+  it('covers its parent on black from the first render, drawing nothing until loaded', async () => {
     renderInDom(<LoadingPage />);
     const style = getComputedStyle(page()!);
     expect(style.position).toBe('absolute');
@@ -75,6 +75,9 @@ describe('LoadingPage on the web', () => {
     expect(style.backgroundColor).toBe('rgb(0, 0, 0)');
     expect(svg()).toBeNull();
     expect(still()).toBeNull();
+    // The animation, once read, is drawn.
+    await settle();
+    expect(svg()).not.toBeNull();
   });
 
   it('plays the splash animation with lottie-web over its own duration, and its frames advance', async () => {

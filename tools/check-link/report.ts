@@ -23,7 +23,7 @@ import { HTTP_TIMEOUT_MS, MAX_REDIRECTS, httpGet } from '../../platform/http/ind
 import type { HttpGetOptions, HttpResponse, HttpResponseSeen } from '../../platform/http/types';
 
 /** One response the exchange went through, redirects included, as the adapter tells of it. */
-export type Hop = HttpResponseSeen;
+type Hop = HttpResponseSeen;
 
 export type Verdict =
   | { opens: true; address: string }
