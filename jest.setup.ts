@@ -33,6 +33,16 @@ jest.mock('./node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
   },
 }));
 
+// LogBox's on-screen list of warnings, which React Native's AppContainer
+// draws in development builds (react-native-screens wraps each modal screen
+// in one on iOS). It updates itself on a timer after it mounts, outside any
+// act(); the warnings themselves still reach the console, and fail the test
+// (below).
+jest.mock('react-native/Libraries/LogBox/LogBoxNotificationContainer', () => ({
+  __esModule: true,
+  default: () => null,
+}));
+
 // Firebase's modules, replaced at their boundary by a fake that behaves as the
 // library does where the app relies on it (see the fake for its controls).
 jest.mock('@react-native-firebase/app', () => jest.requireActual('./platform/push/__tests__/firebaseFake').appModule);

@@ -6,6 +6,7 @@ import { compressedPadding, type Encoding } from '../../platform/http/__tests__/
 import { uriForLoading } from '../../platform/webview/uri';
 import { LINK_FILE_MAX_BYTES } from '../linkFile';
 import { loadTextFromUrl } from '../main';
+import { setSetting } from './settings';
 
 // The link file read over real HTTP from one server on the loopback address,
 // which answers each path in its own way, down to the bytes on the wire. For
@@ -860,10 +861,10 @@ function consoleLines(): string[] {
 }
 
 async function fetchLinkFile(path: string, load = loadTextFromUrl) {
-  process.env.EXPO_PUBLIC_LINK_FILE_URL = path
-    .replace('{refused}', refused)
-    .replace('{credentials}', withCredentials(base))
-    .replace(/^\//, `${base}/`);
+  setSetting(
+    'linkFileUrl',
+    path.replace('{refused}', refused).replace('{credentials}', withCredentials(base)).replace(/^\//, `${base}/`),
+  );
   return load();
 }
 
@@ -1065,17 +1066,14 @@ describe('console lines', () => {
 
   /** `loadTextFromUrl` of a build made with EXPO_PUBLIC_RELEASE set to "1". */
   function releaseBuild(): typeof loadTextFromUrl {
-    let load!: typeof loadTextFromUrl;
-    process.env.EXPO_PUBLIC_RELEASE = '1';
-    try {
-      jest.isolateModules(() => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app as that build evaluates it
-        load = require('../main').loadTextFromUrl;
-      });
-    } finally {
-      process.env.EXPO_PUBLIC_RELEASE = '0';
-    }
-    return load;
+    return async () => {
+      setSetting('release', '1');
+      try {
+        return await loadTextFromUrl();
+      } finally {
+        setSetting('release', '0');
+      }
+    };
   }
 
   it.each(redactionCases.map((c) => [c.name, c] as const))(

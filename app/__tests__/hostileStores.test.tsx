@@ -6,6 +6,7 @@ import { isValidElement } from 'react';
 import { STALLED_NATIVE_CALL_MS } from '../../platform/stores/writeQueue';
 import * as app from '../main';
 import { secure } from './nativeViews';
+import { setSetting } from './settings';
 
 // Start-up with stores that misbehave: the protected store's native module
 // throwing, rejecting, answering values that are not text, or answering late,
@@ -88,7 +89,7 @@ afterAll(async () => {
 beforeEach(() => {
   mockMounted.length = 0;
   unhandled.length = 0;
-  process.env.EXPO_PUBLIC_LINK_FILE_URL = linkFileUrl;
+  setSetting('linkFileUrl', linkFileUrl);
   consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
     jest.spyOn(console, method).mockImplementation(() => {}),
   );
@@ -96,7 +97,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  delete process.env.EXPO_PUBLIC_LINK_FILE_URL;
+  setSetting('linkFileUrl', undefined);
 });
 
 const asBytes = (text: string) => [...text].map((c) => c.charCodeAt(0));

@@ -6,6 +6,7 @@ import { act, fireEvent, render } from '@testing-library/react-native';
 
 import * as app from '../main';
 import { commands, commandsNamed, envelope, secure, siteWebView as host } from './nativeViews';
+import { setSetting } from './settings';
 
 // Sites whose host is written otherwise than the web views report it: in
 // Unicode, in upper case, with characters that IDNA maps or drops. Each case
@@ -120,12 +121,12 @@ export function describeSiteHosts(platform: Platform) {
       response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(linkFileText),
     );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    process.env.EXPO_PUBLIC_LINK_FILE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/links/corvena_link.txt`;
+    setSetting('linkFileUrl', `http://127.0.0.1:${(server.address() as AddressInfo).port}/links/corvena_link.txt`);
   });
 
   afterAll(async () => {
     globalThis.URL = RuntimeURL;
-    delete process.env.EXPO_PUBLIC_LINK_FILE_URL;
+    setSetting('linkFileUrl', undefined);
     await new Promise((resolve) => server.close(resolve));
   });
 

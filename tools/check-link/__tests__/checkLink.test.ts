@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { LINK_FILE_MAX_BYTES as CAP } from '../../../app/linkFile';
+import { setSetting } from '../../../app/__tests__/settings';
 import { loadTextFromUrl } from '../../../app/main';
 import { formatReading, readLinkFile, revealInvisible, showInvisible } from '../report';
 
@@ -133,13 +134,13 @@ afterEach(() => {
 /** What the app itself makes of the link file at `url`: the address it opens, and its console lines. */
 async function appReading(url: string) {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  process.env.EXPO_PUBLIC_LINK_FILE_URL = url;
+  setSetting('linkFileUrl', url);
   try {
     const text = await loadTextFromUrl();
     return { text, lines: log.mock.calls.map((call) => String(call[0])) };
   } finally {
     log.mockRestore();
-    delete process.env.EXPO_PUBLIC_LINK_FILE_URL;
+    setSetting('linkFileUrl', undefined);
   }
 }
 
