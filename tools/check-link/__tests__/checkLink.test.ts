@@ -170,7 +170,7 @@ describe('the verdict', () => {
     const reading = await readLinkFile(url);
     expect(reading.verdict).toEqual({
       opens: false,
-      reason: 'the request failed',
+      reason: expect.stringMatching(/^the request failed: fetch failed \(.*ECONNREFUSED/),
       consoleLine: (await appReading(url)).lines[0],
     });
     expect(reading.verdict.opens || reading.verdict.consoleLine).toMatch(/^Error: fetch failed \(.*ECONNREFUSED/);
@@ -185,7 +185,7 @@ describe('the verdict', () => {
       '/empty/corvena_link.txt',
       {
         opens: false,
-        reason: 'the text is not an absolute http(s) address',
+        reason: 'the text is not an address the app opens: Link file does not hold an http(s) address: ""',
         consoleLine: 'Error: Link file does not hold an http(s) address: ""',
       },
     ],
@@ -217,7 +217,7 @@ describe('the verdict', () => {
       '/data/corvena_link.txt',
       {
         opens: false,
-        reason: 'the request failed',
+        reason: 'the request failed: Redirect to a data: address refused: only http(s) addresses are fetched',
         consoleLine: 'Error: Redirect to a data: address refused: only http(s) addresses are fetched',
       },
     ],
@@ -233,7 +233,8 @@ describe('the verdict', () => {
       '/credentials/corvena_link.txt',
       {
         opens: false,
-        reason: 'the text is not an absolute http(s) address',
+        reason:
+          'the text is not an address the app opens: Link file does not hold an http(s) address: "https://***@moved.example.test:99999/order"',
         consoleLine: 'Error: Link file does not hold an http(s) address: "https://***@moved.example.test:99999/order"',
       },
     ],
@@ -245,7 +246,7 @@ describe('the verdict', () => {
     const reading = await readLinkFile(`${base}/silent/corvena_link.txt`, { timeoutMs: 200 });
     expect(reading.verdict).toEqual({
       opens: false,
-      reason: 'the request failed',
+      reason: `the request failed: No complete answer from ${base}/silent/corvena_link.txt within 200 ms`,
       consoleLine: `Error: No complete answer from ${base}/silent/corvena_link.txt within 200 ms`,
     });
     expect(reading.status).toBeNull();
@@ -347,7 +348,7 @@ describe('the printed report', () => {
       `Text          "\\u{FEFF}${ADDRESS}"`,
       `              (${ADDRESS.length + 1} UTF-16 code units)`,
       'Note          The text begins with a byte-order mark (\\u{FEFF}). Save the file without one.',
-      'Verdict       the app keeps its default site address: the text is not an absolute http(s) address',
+      `Verdict       the app keeps its default site address: the text is not an address the app opens: Link file does not hold an http(s) address: "\\u{FEFF}${ADDRESS}"`,
       `Console       Error: Link file does not hold an http(s) address: "\\u{FEFF}${ADDRESS}"`,
       '',
     ]);
