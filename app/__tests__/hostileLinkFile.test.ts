@@ -495,13 +495,23 @@ function noise(length: number, seed: number): Buffer {
 
 const MiB = 1 << 20;
 const CAP = LINK_FILE_MAX_BYTES;
-const PAD_PREFIX = `${ADDRESS}?pad=`;
-/** The address padded with "a" to `length` bytes. */
-const padded = (length: number) => bytes(PAD_PREFIX, 'a'.repeat(length - PAD_PREFIX.length));
+// Link files of the size cap's lengths are the address followed by line
+// breaks: the text is that long, the address the web view is given is not
+// (the URL parser drops trailing line breaks), so these cases stay within the
+// address rules' limits, whatever those are.
+const PAD = '\n';
+/** The address followed by line breaks to `length` bytes. */
+const padded = (length: number) => bytes(ADDRESS, PAD.repeat(length - ADDRESS.length));
 // The longest link file the app reads, as an address and as noise.
 const longAddress = padded(CAP);
 const NOISE = noise(CAP, 0x2545f491);
-const NOISY_ADDRESS = bytes(`${ADDRESS}?`, [...noise(CAP - `${ADDRESS}?`.length, 0x9e3779b9)]);
+/** Bytes of noise in the query of NOISY_ADDRESS: enough to meet every byte value's decoding. */
+const NOISE_IN_ADDRESS = 512;
+const NOISY_ADDRESS = bytes(
+  `${ADDRESS}?`,
+  [...noise(NOISE_IN_ADDRESS, 0x9e3779b9)],
+  PAD.repeat(CAP - `${ADDRESS}?`.length - NOISE_IN_ADDRESS),
+);
 const BOM = [0xef, 0xbb, 0xbf];
 
 const familyTypes: [Family, string | null][] = [
@@ -529,7 +539,7 @@ const bodyCases: Case[] = [
       [`1 byte 0xff, ${label}`, plain(bytes([0xff]), contentType), decoded(family, bytes([0xff]), false)],
       [`${CAP} bytes of noise, ${label}`, plain(NOISE, contentType), decoded(family, NOISE, false)],
       [
-        `an address followed by noise up to ${CAP} bytes, ${label}`,
+        `an address with noise, padded to ${CAP} bytes, ${label}`,
         plain(NOISY_ADDRESS, contentType),
         decoded(family, NOISY_ADDRESS, true),
       ],
@@ -565,7 +575,7 @@ const bodyCases: Case[] = [
     ['a script address', plain(bytes('javascript:location="https://evil.example/"')), fails(NOT_AN_ADDRESS)],
   ]),
   ...familyTypes.map(([family, contentType]) => ({
-    name: `an address of ${CAP} bytes, ${contentType ?? 'no Content-Type'}`,
+    name: `an address padded to ${CAP} bytes, ${contentType ?? 'no Content-Type'}`,
     path: route(plain(longAddress, contentType)),
     outcome: decoded(family, longAddress, true),
   })),
@@ -693,12 +703,12 @@ function compressed(encoding: Encoding, length: number): Reply {
     ['Content-Type', 'text/plain'],
     ['Content-Encoding', encoding],
   ]) as Reply & { kind: 'http' };
-  compressedBodies.push([reply, () => compressedPadding(encoding, PAD_PREFIX, length)]);
+  compressedBodies.push([reply, () => compressedPadding(encoding, ADDRESS, length, PAD)]);
   return reply;
 }
 
 function stream(status: number, length: number): Reply & { kind: 'stream' } {
-  return { kind: 'stream', status, prefix: Buffer.from(PAD_PREFIX), length, sent: { bytes: 0 } };
+  return { kind: 'stream', status, prefix: Buffer.from(ADDRESS), length, sent: { bytes: 0 } };
 }
 
 const chunked = (body: Buffer): Reply => ({
@@ -724,14 +734,14 @@ interface CapCase extends Case {
 
 const capCases: CapCase[] = [
   ...table([
-    [`an address of ${CAP - 1} bytes`, plain(padded(CAP - 1)), opens(latin1(padded(CAP - 1)))],
-    [`an address of ${CAP} bytes`, plain(padded(CAP)), opens(latin1(padded(CAP)))],
-    [`an address of ${CAP + 1} bytes`, plain(padded(CAP + 1)), fails(TOO_LONG)],
-    [`an address of ${CAP + 1} bytes in chunks, without a length`, chunked(padded(CAP + 1)), fails(TOO_LONG)],
-    [`an address of ${CAP} bytes, gzip`, compressed('gzip', CAP), opens(latin1(padded(CAP)))],
-    [`an address of ${CAP + 1} bytes, gzip`, compressed('gzip', CAP + 1), fails(TOO_LONG)],
-    [`an address of ${CAP} bytes, brotli`, compressed('br', CAP), opens(latin1(padded(CAP)))],
-    [`an address of ${CAP + 1} bytes, brotli`, compressed('br', CAP + 1), fails(TOO_LONG)],
+    [`an address padded to ${CAP - 1} bytes`, plain(padded(CAP - 1)), opens(latin1(padded(CAP - 1)))],
+    [`an address padded to ${CAP} bytes`, plain(padded(CAP)), opens(latin1(padded(CAP)))],
+    [`an address padded to ${CAP + 1} bytes`, plain(padded(CAP + 1)), fails(TOO_LONG)],
+    [`an address padded to ${CAP + 1} bytes in chunks, without a length`, chunked(padded(CAP + 1)), fails(TOO_LONG)],
+    [`an address padded to ${CAP} bytes, gzip`, compressed('gzip', CAP), opens(latin1(padded(CAP)))],
+    [`an address padded to ${CAP + 1} bytes, gzip`, compressed('gzip', CAP + 1), fails(TOO_LONG)],
+    [`an address padded to ${CAP} bytes, brotli`, compressed('br', CAP), opens(latin1(padded(CAP)))],
+    [`an address padded to ${CAP + 1} bytes, brotli`, compressed('br', CAP + 1), fails(TOO_LONG)],
     ['an address padded to 16 MiB, brotli (under 100 bytes on the wire)', compressed('br', 16 * MiB), fails(TOO_LONG)],
     ['an address padded to 64 MiB, brotli (under 100 bytes on the wire)', compressed('br', 64 * MiB), fails(TOO_LONG)],
     [
@@ -747,7 +757,7 @@ const capCases: CapCase[] = [
       fails(TOO_LONG),
     ]),
     [
-      `an address of ${CAP + 1} bytes with a Content-Type that is not a media type`,
+      `an address padded to ${CAP + 1} bytes with a Content-Type that is not a media type`,
       plain(padded(CAP + 1), 'garbage'),
       fails(TOO_LONG),
     ],

@@ -15,6 +15,12 @@ import { formatReading, readLinkFile, revealInvisible, showInvisible } from '../
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 const ROOT = path.resolve(__dirname, '../../..');
 const ADDRESS = 'https://moved.example.test/order';
+/**
+ * A long text that opens: an address followed by spaces,
+ * which the URL parser drops, so that it is long as a text and not as an
+ * address (it stays within the address rules' limits).
+ */
+const LONG_TEXT = `${ADDRESS}?${'a'.repeat(500)}`.padEnd(5000, ' ');
 
 interface Route {
   status: number;
@@ -72,7 +78,7 @@ const routes: Record<string, Route> = {
     headers: { 'content-type': 'text/html; charset=utf-8' },
     body: '<h1>busy</h1>',
   },
-  '/long/corvena_link.txt': { status: 200, body: `${ADDRESS}?${'a'.repeat(5000)}` },
+  '/long/corvena_link.txt': { status: 200, body: LONG_TEXT },
   '/too-long/corvena_link.txt': { status: 200, body: `${ADDRESS}?${'a'.repeat(CAP - ADDRESS.length)}` },
   '/credentials/corvena_link.txt': { status: 200, body: 'https://opsuser:s3cret@moved.example.test:99999/order' },
   '/to-bom/corvena_link.txt': { status: 302, headers: { location: '/bom/corvena_link.txt' } },
@@ -384,9 +390,8 @@ describe('the printed report', () => {
   it('shows a long text in part, with the count of the rest', async () => {
     const report = formatReading(await readLinkFile(`${base}/long/corvena_link.txt`));
     const textLine = report.split('\n').find((line) => line.startsWith('Text'))!;
-    const total = ADDRESS.length + 1 + 5000;
     expect(textLine).toBe(
-      `Text          "${`${ADDRESS}?${'a'.repeat(5000)}`.slice(0, 2000)}" ... and ${total - 2000} more characters`,
+      `Text          "${LONG_TEXT.slice(0, 2000)}" ... and ${LONG_TEXT.length - 2000} more characters`,
     );
     expect(report).toContain('Verdict       the app opens "');
   });
