@@ -1,5 +1,7 @@
 import { format } from 'node:util';
 
+import { endRecord } from './platform/console/__tests__/recorder';
+
 // The web view's TurboModule has no native side under Jest; everything above
 // it (the wrapper and its host component) is the real library.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -58,20 +60,28 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   dispatchCommand: jest.fn(),
 }));
 
-// A clean run prints results only: a warning or an error that React, a
-// library or the app writes to the console during a test fails that test,
-// with what was written. A test that expects such output replaces the
-// console method itself (jest.spyOn(console, 'error').mockImplementation),
-// which keeps it from reaching these.
+// The app's console lines go to a record instead of the console: tests read
+// them from platform/console/__tests__/recorder.ts. A warning or an uncaught
+// error the app reports that the test does not read fails the test.
+jest.mock('./platform/console/sink', () => ({
+  sink: jest.requireActual('./platform/console/__tests__/recorder').recordingSink,
+}));
+
+// A clean run prints results only: whatever React, a library or a test
+// writes to the console during a test (the app's own lines go to the record)
+// fails that test, with what was written. A test that expects such output
+// replaces the console method itself
+// (jest.spyOn(console, 'error').mockImplementation), which keeps it from
+// reaching these.
 const unexpectedOutput: string[] = [];
-for (const level of ['error', 'warn'] as const) {
+for (const level of ['error', 'warn', 'log', 'info', 'debug'] as const) {
   console[level] = (...args: unknown[]) => {
     unexpectedOutput.push(`console.${level}: ${format(...args)}`);
   };
 }
 function failOnUnexpectedOutput(): void {
-  if (unexpectedOutput.length === 0) return;
-  const written = unexpectedOutput.splice(0);
+  const written = [...unexpectedOutput.splice(0), ...endRecord()];
+  if (written.length === 0) return;
   throw new Error(`The test wrote to the console:\n${written.join('\n')}`);
 }
 afterEach(failOnUnexpectedOutput);

@@ -20,6 +20,7 @@ import { vectorImageSource } from '../platform/vectorImage';
 import { CustomDialog, DialogScrollView, pushCustomDialog, useCloseAction } from './custom_dialog';
 import { DIALOG_CLOSE_ICON } from './dialog_close_icon';
 import { GlobalVariable } from './globalContext';
+import { TEXTS } from './texts';
 
 const PERMISSION_FLAGS: PermissionFlags = {
   alert: true,
@@ -199,7 +200,7 @@ export function DialogNotification({ title, body }: DialogNotificationProps): Re
           <Pressable
             testID="dialog-close"
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={TEXTS.closeDialog}
             onPress={close}
             android_ripple={{ borderless: false }}
             style={({ pressed }) => [styles.close, pressedHighlight(pressed, styles.closePressed)]}

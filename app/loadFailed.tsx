@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { argbToCss } from '../platform/color';
 import { pressedHighlight } from '../platform/touch';
 import { Configuration } from './configuration';
+import { TEXTS } from './texts';
 
 const _background = argbToCss(new Configuration().themeColor);
 
@@ -22,7 +23,7 @@ export interface LoadFailedPageProps {
 export function LoadFailedPage({ onRetry }: LoadFailedPageProps) {
   return (
     <View testID="load-failed-page" style={[StyleSheet.absoluteFill, _styles.page]}>
-      <Text style={_styles.line}>The page could not be loaded.</Text>
+      <Text style={_styles.line}>{TEXTS.loadFailed.message}</Text>
       <Pressable
         testID="load-failed-retry"
         accessibilityRole="button"
@@ -30,7 +31,7 @@ export function LoadFailedPage({ onRetry }: LoadFailedPageProps) {
         android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: false }}
         style={({ pressed }) => [_styles.button, pressedHighlight(pressed, _styles.buttonPressed)]}
       >
-        <Text style={_styles.buttonLabel}>Try again</Text>
+        <Text style={_styles.buttonLabel}>{TEXTS.loadFailed.retry}</Text>
       </Pressable>
     </View>
   );

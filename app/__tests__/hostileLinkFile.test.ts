@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import { printedLines, takeUncaught, takeWarnings } from '../../platform/console/__tests__/recorder';
 import { HTTP_TIMEOUT_MS } from '../../platform/http';
 import { compressedPadding, type Encoding } from '../../platform/http/__tests__/compressedBodies';
 import { uriForLoading } from '../../platform/webview/uri';
@@ -852,22 +853,15 @@ const redactionCases: RedactionCase[] = [
 // Running a case
 // ---------------------------------------------------------------------------
 
-const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
-let consoleSpies: jest.SpyInstance[] = [];
 const unhandled: unknown[] = [];
 const countUnhandled = (reason: unknown) => unhandled.push(reason);
 
 /** Lets pending I/O callbacks and the rejection tracker run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-// React Native's own deprecation notice, printed once when the navigation
-// library first schedules work; it says nothing about the link file.
-const isLibraryNotice = (line: string) => line.startsWith('InteractionManager has been deprecated');
-
+/** Everything the app printed in this case: its lines, and any warning or error it reported (anything else on the console fails the case). */
 function consoleLines(): string[] {
-  return consoleSpies
-    .flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map(String).join(' ')))
-    .filter((line) => !isLibraryNotice(line));
+  return [...printedLines(), ...takeWarnings(), ...takeUncaught().map(String)];
 }
 
 async function fetchLinkFile(path: string, load = loadTextFromUrl) {
@@ -967,13 +961,8 @@ afterAll(async () => {
   expect(unhandled).toEqual([]);
 });
 
-beforeEach(() => {
-  consoleSpies = CONSOLE_METHODS.map((method) => jest.spyOn(console, method).mockImplementation(() => {}));
-});
-
 afterEach(() => {
   jest.useRealTimers();
-  for (const spy of consoleSpies) spy.mockRestore();
   for (const socket of hanging) socket.destroy();
   onRequest = null;
   globalThis.fetch = nodeFetch;

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isValidElement } from 'react';
 
+import { printedLines, takeUncaught, takeWarnings } from '../../platform/console/__tests__/recorder';
 import { STALLED_NATIVE_CALL_MS } from '../../platform/stores/writeQueue';
 import * as app from '../main';
 import { secure } from './nativeViews';
@@ -39,15 +40,18 @@ type Native = (...args: unknown[]) => unknown;
 
 let server: http.Server;
 let linkFileUrl: string;
-let consoleSpies: jest.SpyInstance[] = [];
+/** Warnings and uncaught errors the app reported in this test, as text (read from the record). */
+let reported: string[] = [];
 
 /** Lets pending callbacks and the rejection tracker run. */
 const settle = async (turns = 5) => {
   for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
 };
 
+/** Everything the app printed in this test: its lines, its warnings and the errors it reported. */
 function consoleLines(): string[] {
-  return consoleSpies.flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map(String).join(' ')));
+  reported.push(...takeWarnings(), ...takeUncaught().map(String));
+  return [...printedLines(), ...reported];
 }
 
 /** Makes the stores' native sides behave as given for the next start. */
@@ -90,9 +94,7 @@ beforeEach(() => {
   mockMounted.length = 0;
   unhandled.length = 0;
   setSetting('linkFileUrl', linkFileUrl);
-  consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
-    jest.spyOn(console, method).mockImplementation(() => {}),
-  );
+  reported = [];
 });
 
 afterEach(() => {

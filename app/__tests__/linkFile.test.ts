@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { redactUserinfo } from '../../platform/console';
+import { printedLines } from '../../platform/console/__tests__/recorder';
 import { httpGet } from '../../platform/http';
 import { loadTextFromUrl } from '../main';
 import { setSetting } from './settings';
@@ -78,7 +79,6 @@ let base: string;
 let hanging: http.Server;
 let hangingBase: string;
 let closedBase: string;
-let log: jest.SpyInstance;
 
 async function listen(handler: http.RequestListener): Promise<[http.Server, string]> {
   const s = http.createServer(handler);
@@ -109,19 +109,14 @@ afterAll(async () => {
   await Promise.all([server, hanging].map((s) => new Promise((resolve) => s.close(resolve))));
 });
 
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
 afterEach(() => {
-  log.mockRestore();
   setSetting('linkFileUrl', undefined);
 });
 
 async function fetchLinkFile(path: string, linkBase = base) {
   setSetting('linkFileUrl', `${linkBase}${path}`);
   const text = await loadTextFromUrl();
-  return { text, lines: log.mock.calls.map((call) => String(call[0])) };
+  return { text, lines: printedLines() };
 }
 
 describe('the link file', () => {
@@ -188,7 +183,7 @@ describe('a plain http address in the link file', () => {
     globalThis.fetch = nodeFetch;
     setSetting('linkFileUrl', `${base}${path}`);
     const text = await load();
-    return { text, lines: log.mock.calls.map((call) => String(call[0])) };
+    return { text, lines: printedLines() };
   }
 
   it.each([

@@ -14,7 +14,9 @@
 // Run from a test file per platform.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { printedLines } from '../../platform/console/__tests__/recorder';
 import * as app from '../main';
+import { TEXTS } from '../texts';
 import { queryAllHosts } from './hostTree';
 import { commands, commandsNamed, secure, siteWebView } from './nativeViews';
 
@@ -119,7 +121,7 @@ async function start() {
 }
 
 async function retry() {
-  await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await fireEvent.press(screen.getByRole('button', { name: TEXTS.loadFailed.retry }));
 }
 
 function expectSiteShown() {
@@ -131,7 +133,7 @@ function expectSiteShown() {
 
 function expectFailurePage() {
   expect(failurePage()).toBeOnTheScreen();
-  expect(screen.getByText('The page could not be loaded.')).toBeOnTheScreen();
+  expect(screen.getByText(TEXTS.loadFailed.message)).toBeOnTheScreen();
   expect(loadingPage()).toBeNull();
   // The site's view stays mounted but out of sight and out of reach.
   expect(host().props.pointerEvents).toBe('none');
@@ -163,11 +165,9 @@ export function describeLoadFailures(platform: Platform) {
     }
   }
 
-  let log: jest.SpyInstance;
   beforeEach(() => {
     commands.mockReset();
     secure.setValueWithKeyAsync.mockReset().mockResolvedValue(undefined);
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
     jest.restoreAllMocks();
@@ -183,7 +183,7 @@ export function describeLoadFailures(platform: Platform) {
         expectFailurePage();
         expect(strip()).toBeNull();
         expectNoLibraryViews();
-        expect(log.mock.calls).toContainEqual([`Site not loaded: ${error.description}`]);
+        expect(printedLines()).toContainEqual(`Site not loaded: ${error.description}`);
 
         // What the failed load reports afterwards (Android's own error page) shows nothing else.
         await progress(1);

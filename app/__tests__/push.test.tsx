@@ -173,8 +173,11 @@ describe('start-up', () => {
     await settle(app);
     expect(started).toBe(false);
 
-    onChange('active');
-    await startUp;
+    // Start-up goes on and mounts the root.
+    await app.rtl.act(async () => {
+      onChange('active');
+      await startUp;
+    });
     await settle(app);
     expect(messaging.requestPermission).toHaveBeenCalledTimes(1);
     expect(app.rtl.screen.getByTestId('site-webview', { includeHiddenElements: true })).toBeTruthy();

@@ -4,6 +4,7 @@ import vm from 'node:vm';
 
 import { act, fireEvent, render } from '@testing-library/react-native';
 
+import { printedLines } from '../../platform/console/__tests__/recorder';
 import * as app from '../main';
 import { commands, commandsNamed, envelope, secure, siteWebView as host } from './nativeViews';
 import { setSetting } from './settings';
@@ -112,7 +113,6 @@ export function describeSiteHosts(platform: Platform) {
   /** What the link file holds for the case under way. */
   let linkFileText = '';
   let server: http.Server;
-  let log: jest.SpyInstance;
 
   beforeAll(async () => {
     globalThis.URL = KeepsHostAsWritten;
@@ -134,17 +134,14 @@ export function describeSiteHosts(platform: Platform) {
     commands.mockReset();
     secure.getValueWithKeyAsync.mockReset().mockResolvedValue(STORED_KEY);
     secure.setValueWithKeyAsync.mockReset().mockResolvedValue(undefined);
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
 
   afterEach(async () => {
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
     });
-    const lines = log.mock.calls.map((call: unknown[]) => call.map(String).join(' '));
-    log.mockRestore();
     // Nothing is worth a console line: not the link file, not a message.
-    expect(lines).toEqual([]);
+    expect(printedLines()).toEqual([]);
   });
 
   it('runs under a global URL that keeps a host as written', () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { LINK_FILE_MAX_BYTES as CAP } from '../../../app/linkFile';
 import { setSetting } from '../../../app/__tests__/settings';
 import { loadTextFromUrl } from '../../../app/main';
+import { printedLines } from '../../../platform/console/__tests__/recorder';
 import { formatReading, readLinkFile, revealInvisible, showInvisible } from '../report';
 
 // The operators' checker against a local server: it must reach the app's own
@@ -139,13 +140,12 @@ afterEach(() => {
 
 /** What the app itself makes of the link file at `url`: the address it opens, and its console lines. */
 async function appReading(url: string) {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const before = printedLines().length;
   setSetting('linkFileUrl', url);
   try {
     const text = await loadTextFromUrl();
-    return { text, lines: log.mock.calls.map((call) => String(call[0])) };
+    return { text, lines: printedLines().slice(before) };
   } finally {
-    log.mockRestore();
     setSetting('linkFileUrl', undefined);
   }
 }
