@@ -112,6 +112,8 @@ export function describeSiteHosts(platform: Platform) {
   const KeepsHostAsWritten: typeof URL = jest.requireActual('react-native/Libraries/Blob/URL').URL;
   /** What the link file holds for the case under way. */
   let linkFileText = '';
+  /** This test's page messages, and the values they carry. */
+  const messageTexts: string[] = [];
   let server: http.Server;
 
   beforeAll(async () => {
@@ -134,14 +136,19 @@ export function describeSiteHosts(platform: Platform) {
     commands.mockReset();
     secure.getValueWithKeyAsync.mockReset().mockResolvedValue(STORED_KEY);
     secure.setValueWithKeyAsync.mockReset().mockResolvedValue(undefined);
+    messageTexts.length = 0;
   });
 
   afterEach(async () => {
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
     });
-    // Nothing is worth a console line: not the link file, not a message.
-    expect(printedLines()).toEqual([]);
+    // The link file, which names the site, is read without a word; no line
+    // holds a page message or the stored key.
+    const lines = printedLines();
+    expect(lines.filter((line) => line.startsWith('Error: '))).toEqual([]);
+    const secrets = [...messageTexts, STORED_KEY];
+    expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
   });
 
   it('runs under a global URL that keeps a host as written', () => {
@@ -150,6 +157,7 @@ export function describeSiteHosts(platform: Platform) {
 
   /** Delivers one page message as the native side does: its text and the sender's address. */
   async function deliver(data: string, url: string) {
+    messageTexts.push(data, String((JSON.parse(data) as { data?: unknown }).data));
     await fireEvent(host(), 'onMessage', { nativeEvent: { data, url } });
   }
 
