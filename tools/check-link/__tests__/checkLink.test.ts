@@ -6,6 +6,7 @@ import path from 'node:path';
 import { LINK_FILE_MAX_BYTES as CAP } from '../../../app/linkFile';
 import { setSetting } from '../../../app/__tests__/settings';
 import { loadTextFromUrl } from '../../../app/main';
+import { HTTP_TIMEOUT_MS, MAX_REDIRECTS } from '../../../platform/http/index.native';
 import { printedLines } from '../../../platform/console/__tests__/recorder';
 import { formatReading, readLinkFile, revealInvisible, showInvisible } from '../report';
 
@@ -344,7 +345,7 @@ describe('the printed report', () => {
     const report = formatReading(await readLinkFile(`${base}/to-bom/corvena_link.txt`));
     expect(report.split('\n')).toEqual([
       `Link file     ${base}/to-bom/corvena_link.txt`,
-      `Rules         redirects followed up to 5, 10 s for the whole exchange, at most ${CAP} bytes after decompression`,
+      `Rules         redirects followed up to ${MAX_REDIRECTS}, ${HTTP_TIMEOUT_MS / 1000} s for the whole exchange, at most ${CAP} bytes after decompression`,
       `Responses     1. 302  ${base}/to-bom/corvena_link.txt  -> "/bom/corvena_link.txt"`,
       `              2. 200  ${base}/bom/corvena_link.txt`,
       'Final status  200',
