@@ -36,7 +36,7 @@ import {
 
 import { reportUncaught } from '../platform/console';
 import { UNDRAWN } from '../platform/ui/undrawn';
-import { DIALOG_PAGE_TINT_COLOR, DIALOG_VEIL_COLOR, DRAWN_DIALOGS } from './dialogLook';
+import { DIALOG_PAGE_TINT_COLOR, DIALOG_VEIL_COLOR, DRAWN_DIALOGS } from './dialogVeil';
 
 const DIALOG_SCREEN_NAME = 'CustomDialog';
 

@@ -9,7 +9,7 @@ import { inflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { DIALOG_LIGHT_KEPT, DRAWN_DIALOGS } from '../app/dialogLook';
+import { DIALOG_LIGHT_KEPT, DRAWN_DIALOGS } from '../app/dialogVeil';
 import type { PushMessage } from '../demo/server.mjs';
 import { ARTIFACTS_DIR, PHONE, type AppSession, type Harness, startHarness } from './harness';
 

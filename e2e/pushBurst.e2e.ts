@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { DRAWN_DIALOGS } from '../app/dialogLook';
+import { DRAWN_DIALOGS } from '../app/dialogVeil';
 import type { PushMessage } from '../demo/server.mjs';
 import { type AppSession, type Harness, PHONE, startHarness } from './harness';
 

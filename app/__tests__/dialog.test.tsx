@@ -18,7 +18,7 @@ import {
   registeredDialogCount,
   stackedDialogCount,
 } from '../custom_dialog';
-import { alphaOf, DIALOG_LIGHT_KEPT, DIALOG_PAGE_TINT_COLOR, DIALOG_VEIL_COLOR, DRAWN_DIALOGS } from '../dialogLook';
+import { alphaOf, DIALOG_LIGHT_KEPT, DIALOG_PAGE_TINT_COLOR, DIALOG_VEIL_COLOR, DRAWN_DIALOGS } from '../dialogVeil';
 import { DialogNotification } from '../firebase-messaging-utils';
 import { TEXTS } from '../texts';
 import { CARD_LOOK_ON_THE_PHONES, DIALOG_SCREEN, nativeLook, nativeScreens, PAGE_SCREEN } from './dialogLook';

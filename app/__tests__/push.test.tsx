@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 
 import { presentationOptionsMissingLine } from '../../platform/console';
+import { takeWarnings } from '../../platform/console/__tests__/recorder';
 import { holdTimers, loadApp, renderHost, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
 jest.mock(
@@ -85,12 +86,11 @@ describe('start-up', () => {
     // iOS takes them from firebase.json at build time; a build without them
     // is told of every option the app asks for, and of no other.
     app.firebase.json = {};
-    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
 
     await startApp(app);
 
-    expect(warnings.mock.calls).toEqual([
-      [presentationOptionsMissingLine(['alert', 'badge', 'sound'], 'messaging_ios_foreground_presentation_options')],
+    expect(takeWarnings()).toEqual([
+      presentationOptionsMissingLine(['alert', 'badge', 'sound'], 'messaging_ios_foreground_presentation_options'),
     ]);
     expect(failureLines()).toEqual([]);
   });
