@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 
 import { presentationOptionsMissingLine } from '../../platform/console';
 import { takeWarnings } from '../../platform/console/__tests__/recorder';
+import { DRAWN_DIALOGS } from '../dialogVeil';
 import { holdTimers, loadApp, renderHost, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
 jest.mock(
@@ -369,7 +370,7 @@ describe('the foreground listener', () => {
     // The newest eight drawn; each one beneath comes up, in order, as the one above closes.
     const drawn = () => app.rtl.screen.getAllByTestId('notification-card', ALL).map(cardTexts);
     for (let open = titles.length; open > 0; open -= 1) {
-      const shown = titles.slice(0, open).slice(-app.dialogs.DRAWN_DIALOGS);
+      const shown = titles.slice(0, open).slice(-DRAWN_DIALOGS);
       expect(drawn()).toEqual(shown.map((title) => [title, `body of ${title}`]));
       await app.rtl.act(() => app.GlobalVariable.navState.goBack());
     }
