@@ -1,20 +1,17 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Plain CommonJS, shared with the app.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const buildSettings = require('./app/buildSettings');
-const { apsEnvironmentFor, buildNumberFrom, buildSettingsFrom, checkBuildSettings, isReleaseBuild } = buildSettings;
+import { checkBuildSettings, readBuildSettings, settingTextsFrom } from './app/buildSettings';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = buildSettingsFrom(process.env);
-  const problems = checkBuildSettings(settings);
+  const texts = settingTextsFrom(process.env);
+  const problems = checkBuildSettings(texts);
   if (problems.length > 0) {
     throw new Error(`Build settings are not usable:\n- ${problems.join('\n- ')}`);
   }
+  const settings = readBuildSettings(texts);
   // APP_BUILD_NUMBER numbers a locally made build; EAS builds take theirs
   // from EAS (eas.json: cli.appVersionSource "remote").
-  const buildNumber: number | undefined = buildNumberFrom(settings.buildNumber);
-  const release: boolean = isReleaseBuild(settings.release);
+  const { buildNumber, release } = settings;
 
   return {
     ...config,
@@ -30,7 +27,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'com.corvena.app',
       // Firebase configuration, provided at build time and never committed.
-      googleServicesFile: process.env.GOOGLE_SERVICE_INFO_PLIST,
+      googleServicesFile: settings.googleServiceInfoPlist,
       supportsTablet: false,
       // Export compliance: the app's only encryption is HTTPS and the
       // platform keychain, both exempt (ITSAppUsesNonExemptEncryption false).
@@ -39,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
       // APNs environment: APS_ENVIRONMENT, or by default "production" for a
       // release build and "development" for a development build.
-      entitlements: { 'aps-environment': apsEnvironmentFor(settings) },
+      entitlements: { 'aps-environment': settings.apsEnvironment },
       ...(buildNumber === undefined ? {} : { buildNumber: String(buildNumber) }),
     },
     android: {
@@ -53,7 +50,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       ...(buildNumber === undefined ? {} : { versionCode: buildNumber }),
       // Firebase configuration, provided at build time and never committed.
-      googleServicesFile: process.env.GOOGLE_SERVICES_JSON,
+      googleServicesFile: settings.googleServicesJson,
       // Android 13 and later ask the user before showing notifications.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
       // Pages may not reach the camera, microphone or location: without these
@@ -98,9 +95,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/splash-transparent.png' }],
       // Without the Firebase files the app is built without a push service,
       // and start-up reports push messaging unavailable and skips it.
-      ...(process.env.GOOGLE_SERVICES_JSON || process.env.GOOGLE_SERVICE_INFO_PLIST
-        ? ['@react-native-firebase/app']
-        : []),
+      ...(settings.googleServicesJson || settings.googleServiceInfoPlist ? ['@react-native-firebase/app'] : []),
       // The small icon for push messages (the meta-data; the drawable is made
       // by withNotificationDefaults below).
       ['@react-native-firebase/messaging', { android: { notificationIcon: './assets/notification-icon.png' } }],

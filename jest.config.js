@@ -1,9 +1,17 @@
+const { environmentFor, SETTING_NAMES } = require('./app/buildSettings');
+
 // The build-time settings the tests are written against, whatever the
 // environment holds. Set here so that the workers inherit them.
-process.env.EXPO_PUBLIC_SITE_URL = 'https://order.example.test/';
-process.env.EXPO_PUBLIC_LINK_FILE_URL = 'https://storage.example.test/links/corvena_link.txt';
-process.env.EXPO_PUBLIC_TRUSTED_ORIGINS = 'https://www.order.example.test';
-process.env.EXPO_PUBLIC_RELEASE = '0';
+for (const name of SETTING_NAMES) delete process.env[name];
+Object.assign(
+  process.env,
+  environmentFor({
+    siteUrl: 'https://order.example.test/',
+    linkFileUrl: 'https://storage.example.test/links/corvena_link.txt',
+    trustedOrigins: 'https://www.order.example.test',
+    release: '0',
+  }),
+);
 
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

@@ -1,3 +1,7 @@
+import { format } from 'node:util';
+
+import { endRecord } from './platform/console/__tests__/recorder';
+
 // The web view's TurboModule has no native side under Jest; everything above
 // it (the wrapper and its host component) is the real library.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -31,13 +35,15 @@ jest.mock('./node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
   },
 }));
 
-// @react-navigation/stack still schedules through InteractionManager, which
-// React Native now warns about on every use; that warning says nothing here.
-const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
-  warn(...args);
-});
+// LogBox's on-screen list of warnings, which React Native's AppContainer
+// draws in development builds (react-native-screens wraps each modal screen
+// in one on iOS). It updates itself on a timer after it mounts, outside any
+// act(); the warnings themselves still reach the console, and fail the test
+// (below).
+jest.mock('react-native/Libraries/LogBox/LogBoxNotificationContainer', () => ({
+  __esModule: true,
+  default: () => null,
+}));
 
 // Firebase's modules, replaced at their boundary by a fake that behaves as the
 // library does where the app relies on it (see the fake for its controls).
@@ -55,3 +61,30 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   dispatchCommand: jest.fn(),
   sendAccessibilityEvent: jest.fn(),
 }));
+
+// The app's console lines go to a record instead of the console: tests read
+// them from platform/console/__tests__/recorder.ts. A warning or an uncaught
+// error the app reports that the test does not read fails the test.
+jest.mock('./platform/console/sink', () => ({
+  sink: jest.requireActual('./platform/console/__tests__/recorder').recordingSink,
+}));
+
+// A clean run prints results only: whatever React, a library or a test
+// writes to the console during a test (the app's own lines go to the record)
+// fails that test, with what was written. A test that expects such output
+// replaces the console method itself
+// (jest.spyOn(console, 'error').mockImplementation), which keeps it from
+// reaching these.
+const unexpectedOutput: string[] = [];
+for (const level of ['error', 'warn', 'log', 'info', 'debug'] as const) {
+  console[level] = (...args: unknown[]) => {
+    unexpectedOutput.push(`console.${level}: ${format(...args)}`);
+  };
+}
+function failOnUnexpectedOutput(): void {
+  const written = [...unexpectedOutput.splice(0), ...endRecord()];
+  if (written.length === 0) return;
+  throw new Error(`The test wrote to the console:\n${written.join('\n')}`);
+}
+afterEach(failOnUnexpectedOutput);
+afterAll(failOnUnexpectedOutput);

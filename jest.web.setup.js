@@ -5,3 +5,8 @@ const { TextDecoder, TextEncoder } = require('node:util');
 
 globalThis.TextEncoder ??= TextEncoder;
 globalThis.TextDecoder ??= TextDecoder;
+
+// React DOM's act() checks that the test environment says it supports it;
+// @testing-library/react-native says so for the native projects, and the web
+// tests render with react-dom and act() themselves.
+globalThis.IS_REACT_ACT_ENVIRONMENT = true;

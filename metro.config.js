@@ -21,6 +21,8 @@ const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig, unstable_transformerPath } = require('expo/metro-config');
 
+const { INLINED_NAMES, readBuildSettings, settingTextsFrom } = require('./app/buildSettings');
+
 const JSON_ASSET_FOLDER = 'assets';
 
 /** True for a .json file under the project's assets/ folder. */
@@ -53,22 +55,24 @@ async function transform(config, projectRoot, filename, data, options) {
  * Babel inlines the EXPO_PUBLIC_* values into the modules it transforms, and
  * Metro's transform cache is not keyed by them: without this, a build made
  * after one with other values (and no --clear) would carry the earlier
- * build's settings. Their hash becomes part of every transform's cache key.
+ * build's settings. The hash of the build settings Babel inlines becomes part
+ * of every transform's cache key.
+ * @param {Record<string, string | undefined>} env
  */
 function settingsCacheVersion(env) {
-  const settings = Object.keys(env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((name) => `${name}=${env[name]}`)
-    .join('\n');
+  const settings = INLINED_NAMES.map((name) => `${name}=${JSON.stringify(env[name] ?? null)}`).join('\n');
   return createHash('sha256').update(settings).digest('hex').slice(0, 16);
 }
 
-/** The twin suffixes a build with these settings takes, in order. */
+/**
+ * The twin suffixes a build with these settings takes, in order.
+ * @param {Record<string, string | undefined>} env
+ */
 function twinSuffixes(env) {
+  const { benchMarks, e2eHooks } = readBuildSettings(settingTextsFrom(env));
   const suffixes = [];
-  if (env.EXPO_PUBLIC_BENCH_MARKS === '1') suffixes.push('bench');
-  if (env.EXPO_PUBLIC_E2E_HOOKS === '1') suffixes.push('e2e');
+  if (benchMarks) suffixes.push('bench');
+  if (e2eHooks) suffixes.push('e2e');
   return suffixes;
 }
 
@@ -108,3 +112,4 @@ module.exports = config;
 Object.defineProperty(module.exports, 'transform', { value: transform, enumerable: false });
 Object.defineProperty(module.exports, 'isJsonAsset', { value: isJsonAsset, enumerable: false });
 Object.defineProperty(module.exports, 'twinOf', { value: twinOf, enumerable: false });
+Object.defineProperty(module.exports, 'settingsCacheVersion', { value: settingsCacheVersion, enumerable: false });

@@ -14,14 +14,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-/** Texts that only benchmark and test builds contain. */
-export const FORBIDDEN = [
-  'bench:',
-  '__corvenaE2E',
-  'protectedWrites',
-  'EXPO_PUBLIC_BENCH_MARKS',
-  'EXPO_PUBLIC_E2E_HOOKS',
-];
+/**
+ * Texts that only benchmark and test builds contain: the twins' marks and
+ * hooks. (The flags' names are no sign of them: every build carries the table
+ * of build settings, app/buildSettings.js, which names them.)
+ */
+export const FORBIDDEN = ['bench:', '__corvenaE2E', 'protectedWrites'];
 
 /** The bundle files (JavaScript or Hermes bytecode) of one export. */
 export function bundleFiles(outputDir, platform) {

@@ -38,13 +38,10 @@ import { ModalLayer } from '../platform/accessibility';
 import { reportUncaught } from '../platform/console';
 import { UNDRAWN } from '../platform/ui/undrawn';
 import { DIALOG_SCREEN_NAME } from './dialogScreenName';
+import { DIALOG_PAGE_TINT_COLOR, DIALOG_VEIL_COLOR, DRAWN_DIALOGS } from './dialogVeil';
+import { TEXTS } from './texts';
 
-/** Black at opacity 0.7 (ARGB 0xB3000000): the modal veil over the route beneath. */
-export const DIALOG_VEIL_COLOR = '#000000B3';
-/** Black at opacity 0.1 (ARGB 0x1A000000): the page tint on top of the veil. */
-export const DIALOG_PAGE_TINT_COLOR = '#0000001A';
-
-export interface CustomDialogParams {
+interface CustomDialogParams {
   /** Key of the route's `CustomDialog` in the registry below. */
   dialogId: string;
 }
@@ -109,9 +106,6 @@ function DialogPage({ child }: { child: ReactNode }): ReactElement {
   );
 }
 
-/** What screen readers call a dialog that is given no name. */
-export const DIALOG_FALLBACK_LABEL = 'Notification';
-
 /**
  * A modal route whose page shows `child` centred over the darkened route
  * beneath. Push it with `pushCustomDialog`; the navigator needs
@@ -128,7 +122,7 @@ export class CustomDialog {
 
   constructor({
     child,
-    label = DIALOG_FALLBACK_LABEL,
+    label = TEXTS.dialogFallbackLabel,
     announcement = label,
   }: {
     child: ReactNode;
@@ -334,18 +328,6 @@ export function pushCustomDialog(navigator: StackNavigator, dialog: CustomDialog
 export function registeredDialogCount(): number {
   return _dialogs.size;
 }
-
-/**
- * How many dialogs are drawn, from the top. A dialog beneath them lies under
- * as many veils and tints, which let (0.3 × 0.9)^8 ≈ 0.00003 of its light
- * through: less than one step of an 8-bit colour channel, so leaving it
- * undrawn changes no pixel (already five pairs leave white at 0). It keeps
- * only its message (the `CustomDialog`, with its scroll position) and its
- * route, its place in the stack; its views are let go, so that a storm of
- * pushes costs little memory per dialog, and are built again as soon as
- * enough dialogs above it close. The page beneath them all is always drawn.
- */
-export const DRAWN_DIALOGS = 8;
 
 /** Where a dialog route lies in its stack: on top, among the drawn ones beneath it, or deeper. */
 type DialogPlace = 'top' | 'drawn' | 'undrawn';

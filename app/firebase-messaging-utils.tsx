@@ -19,6 +19,7 @@ import { RIGHT_TO_LEFT } from '../platform/ui/direction';
 import { vectorImageSource } from '../platform/vectorImage';
 import { DIALOG_CLOSE_ICON } from './dialog_close_icon';
 import { GlobalVariable } from './globalContext';
+import { TEXTS } from './texts';
 
 /**
  * The dialog route's module, evaluated when the first message is shown, not
@@ -77,7 +78,7 @@ function _onForegroundMessage(message: PushMessage): void {
 
 /** A notification dialog's name for screen readers: its title, or a fixed text when it has none. */
 export function notificationLabel(title: string): string {
-  return title.trim() === '' ? dialogRoute().DIALOG_FALLBACK_LABEL : title;
+  return title.trim() === '' ? TEXTS.dialogFallbackLabel : title;
 }
 
 /**
@@ -86,7 +87,7 @@ export function notificationLabel(title: string): string {
  */
 export function notificationAnnouncement(title: string, body: string): string {
   const said = [title, body].filter((text) => text.trim() !== '');
-  return said.length === 0 ? dialogRoute().DIALOG_FALLBACK_LABEL : said.join('\n');
+  return said.length === 0 ? TEXTS.dialogFallbackLabel : said.join('\n');
 }
 
 /** The hooks that connect the app to Firebase Cloud Messaging. */
@@ -226,7 +227,7 @@ export function DialogNotification({ title, body }: DialogNotificationProps): Re
           <Pressable
             testID="dialog-close"
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={TEXTS.closeDialog}
             // A touch area of 44 × 44 around the 30 × 30 drawing.
             hitSlop={CLOSE_HIT_SLOP}
             onPress={close}

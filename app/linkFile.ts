@@ -106,7 +106,7 @@ export function charsetFor(contentType: string | null): Charset {
 }
 
 /** Strict UTF-8: a malformed sequence throws. A byte-order mark is kept. */
-export function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   const units: number[] = [];
   let text = '';
   let i = 0;
@@ -162,7 +162,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /** Strict US-ASCII: a byte above 127 throws. */
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   const index = bytes.findIndex((byte) => byte > 0x7f);
   if (index !== -1) {
     throw new Error(`Invalid US-ASCII byte 0x${bytes[index].toString(16)} at byte ${index}`);
@@ -171,7 +171,7 @@ export function decodeAscii(bytes: Uint8Array): string {
 }
 
 /** ISO-8859-1: one character per byte; never fails. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let start = 0; start < bytes.length; start += 8192) {
     text += String.fromCharCode(...bytes.subarray(start, start + 8192));

@@ -9,10 +9,9 @@ import { argbToCss } from '../platform/color';
 import { scaledFontSize } from '../platform/text';
 import { pressedHighlight } from '../platform/touch';
 import { Configuration } from './configuration';
+import { TEXTS } from './texts';
 
 const _background = argbToCss(new Configuration().themeColor);
-
-const _line = 'The page could not be loaded.';
 
 export interface LoadFailedPageProps {
   /** Called when the user asks for the site to be loaded again. */
@@ -30,11 +29,11 @@ export function LoadFailedPage({ onRetry }: LoadFailedPageProps) {
   const retryButton = useRef<HostInstance>(null);
   // First the focus, then the line: read after (on the phones, over) the button's name.
   useEffect(() => takeFocus(retryButton.current), []);
-  const announced = useAppearanceAnnouncement(_line);
+  const announced = useAppearanceAnnouncement(TEXTS.loadFailed.message);
   return (
     <View testID="load-failed-page" style={[StyleSheet.absoluteFill, _styles.page]}>
       <Text {...announced} style={_styles.line}>
-        {_line}
+        {TEXTS.loadFailed.message}
       </Text>
       <Pressable
         ref={retryButton}
@@ -45,7 +44,7 @@ export function LoadFailedPage({ onRetry }: LoadFailedPageProps) {
         {...lightFocusRing()}
         style={({ pressed }) => [_styles.button, pressedHighlight(pressed, _styles.buttonPressed)]}
       >
-        <Text style={_styles.buttonLabel}>Try again</Text>
+        <Text style={_styles.buttonLabel}>{TEXTS.loadFailed.retry}</Text>
       </Pressable>
     </View>
   );

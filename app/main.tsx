@@ -84,12 +84,14 @@ export async function main(): Promise<void> {
  * Failures print one line, without the user name and password of any address.
  */
 export async function loadTextFromUrl(): Promise<string | null> {
-  const { linkFileUrl } = new Configuration();
+  const { linkFileUrl, releaseBuild } = new Configuration();
   try {
     return await httpGet(linkFileUrl, { maxBodyBytes: LINK_FILE_MAX_BYTES }, (response) =>
       response.status !== 200
         ? null
-        : siteAddressFrom(decodeBody(wholeLinkFile(response), response.contentType), { cleartext: !refusesCleartext }),
+        : siteAddressFrom(decodeBody(wholeLinkFile(response), response.contentType), {
+            cleartext: !refusesCleartext(releaseBuild),
+          }),
     );
   } catch (error) {
     print(linkFileErrorLine(error));

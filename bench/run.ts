@@ -226,7 +226,7 @@ async function main() {
     }
     if (selected.has('print')) {
       jobs.push(async () => {
-        printTarget = await buildAppForBench(printPorts, '/site/index.html', { EXPO_PUBLIC_E2E_HOOKS: '1' });
+        printTarget = await buildAppForBench(printPorts, '/site/index.html', { e2eHooks: '1' });
       });
     }
     const sizeDirs: Record<'app' | 'bare', Partial<Record<Platform, string>>> = { app: {}, bare: {} };
@@ -249,7 +249,7 @@ async function main() {
             projectRoot: bare.dir,
             platform,
             outputDir: dir,
-            settings: { EXPO_PUBLIC_SITE_URL: PLACEHOLDER_SETTINGS.EXPO_PUBLIC_SITE_URL },
+            settings: { siteUrl: PLACEHOLDER_SETTINGS.siteUrl },
             sourceMaps: true,
           });
           sizeDirs.bare[platform] = dir;

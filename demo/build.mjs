@@ -1,29 +1,40 @@
-// Exports the app's web build with the given EXPO_PUBLIC_* settings.
+// Exports the app's web build with the given build settings, and keeps a
+// record of them beside it, so that a build can be served again only for the
+// settings it was made with (`npm start -- --no-build`).
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { BUILD_SETTINGS, SETTING_KEYS, environmentFor, withoutSettings } from '../app/buildSettings.js';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The record of the settings a build in `outputDir` was made with. */
+export function buildRecordPath(outputDir) {
+  return path.join(path.dirname(outputDir), `${path.basename(outputDir)}.settings.json`);
+}
+
 /**
- * Runs `expo export --platform web` into outputDir. settings: the
- * EXPO_PUBLIC_* variables of the build. The Metro cache is cleared, since
- * the settings are inlined into the bundle. Output goes to the console unless
- * quiet, in which case it is returned in the error of a failed export.
+ * Runs `expo export --platform web` into outputDir. settings: the build
+ * settings by key (app/buildSettings.js); any others the environment holds
+ * are left out, and an unset release flag makes a development build. The
+ * Metro cache is cleared, since the settings are inlined into the bundle.
+ * Output goes to the console unless quiet, in which case it is returned in
+ * the error of a failed export.
  */
 export function exportWebBuild({ outputDir, settings, quiet = false }) {
   const expo = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
   const args = ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
-  // A development build: the demo's addresses are plain http on the loopback
-  // interface, which a release build refuses.
   const env = {
-    ...process.env,
-    EXPO_PUBLIC_RELEASE: '0',
-    ...settings,
+    ...withoutSettings(process.env),
+    ...environmentFor(settings),
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
   };
+  const record = buildRecordPath(outputDir);
+  rmSync(record, { force: true });
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, { cwd: ROOT, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
     let output = '';
@@ -35,8 +46,30 @@ export function exportWebBuild({ outputDir, settings, quiet = false }) {
     });
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (exit ${code})${quiet ? `:\n${output.slice(-4000)}` : ''}`));
+      if (code === 0) {
+        writeFileSync(record, `${JSON.stringify(settings, null, 2)}\n`);
+        resolve();
+      } else reject(new Error(`expo export failed (exit ${code})${quiet ? `:\n${output.slice(-4000)}` : ''}`));
     });
   });
+}
+
+/**
+ * Why the build in `outputDir` cannot be served for `settings`, as a message
+ * naming each setting that differs; null when it was made with exactly these.
+ */
+export function lastBuildMismatch(outputDir, settings) {
+  if (!existsSync(path.join(outputDir, 'index.html'))) return `There is no web build in ${outputDir}.`;
+  let recorded;
+  try {
+    recorded = JSON.parse(readFileSync(buildRecordPath(outputDir), 'utf8'));
+  } catch {
+    return `The web build in ${outputDir} has no record of the settings it was made with.`;
+  }
+  const differences = SETTING_KEYS.filter((key) => (recorded[key] ?? '') !== (settings[key] ?? '')).map(
+    (key) =>
+      `  ${BUILD_SETTINGS[key].name}: built with ${JSON.stringify(recorded[key] ?? '')}, wanted ${JSON.stringify(settings[key] ?? '')}`,
+  );
+  if (differences.length === 0) return null;
+  return `The web build in ${outputDir} was made for other settings:\n${differences.join('\n')}`;
 }

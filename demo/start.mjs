@@ -6,11 +6,14 @@
 //   LINK_PORT=9000 npm start            the link file's origin port
 //   npm start -- --host 0.0.0.0         listen on another address (default: loopback)
 //   npm start -- --public-host NAME     host name the browser uses, when it is not --host
-//   npm start -- --no-build             serve the last export again
+//   npm start -- --no-build             serve the last export again; refused when it
+//                                       was made for other ports or addresses
+//   npm start -- --output-dir DIR       export into (or serve) DIR, not dist/demo-web
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { exportWebBuild, ROOT } from './build.mjs';
+import { environmentFor } from '../app/buildSettings.js';
+import { exportWebBuild, lastBuildMismatch, ROOT } from './build.mjs';
 import { startDemoServers } from './server.mjs';
 
 const { values } = parseArgs({
@@ -18,6 +21,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     'public-host': { type: 'string' },
     'no-build': { type: 'boolean', default: false },
+    'output-dir': { type: 'string' },
   },
 });
 
@@ -38,17 +42,26 @@ const host = values.host;
 const wildcard = host === '0.0.0.0' || host === '::';
 const publicHost = values['public-host'] ?? (wildcard ? '127.0.0.1' : host);
 const origin = (p) => `http://${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${p}`;
-const outputDir = path.join(ROOT, 'dist', 'demo-web');
+const outputDir = path.resolve(values['output-dir'] ?? path.join(ROOT, 'dist', 'demo-web'));
 
+/** The build settings of the demo's web build, by key (app/buildSettings.js). */
 const settings = {
-  EXPO_PUBLIC_SITE_URL: `${origin(port)}/site/index.html`,
-  EXPO_PUBLIC_LINK_FILE_URL: `${origin(linkPort)}/links/corvena_link.txt`,
-  EXPO_PUBLIC_TRUSTED_ORIGINS: '',
+  siteUrl: `${origin(port)}/site/index.html`,
+  linkFileUrl: `${origin(linkPort)}/links/corvena_link.txt`,
+  trustedOrigins: '',
 };
 
-if (!values['no-build']) {
+if (values['no-build']) {
+  // The addresses are inlined into the build: one made for other ports or
+  // another host would open a site and a link file that are not served here.
+  const mismatch = lastBuildMismatch(outputDir, settings);
+  if (mismatch !== null) {
+    console.error(`${mismatch}\nRun npm start without --no-build to make a build for these settings.`);
+    process.exit(1);
+  }
+} else {
   console.log('Exporting the web build for the demo…');
-  for (const [name, value] of Object.entries(settings)) console.log(`  ${name}=${value}`);
+  for (const [name, value] of Object.entries(environmentFor(settings))) console.log(`  ${name}=${value}`);
   await exportWebBuild({ outputDir, settings });
 }
 

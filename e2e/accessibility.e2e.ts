@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
+import { TEXTS } from '../app/texts';
 import type { PushMessage } from '../demo/server.mjs';
 import { type AppSession, freePort, type Harness, PHONE, startHarness } from './harness';
 import { CARD, CLOSE, DIALOG, frames, openListeningApp, pushAndWait } from './pushes';
@@ -123,7 +124,9 @@ describe('the notification dialog in a browser', () => {
         assert.equal(await focusedInApp(app.page), `close ${i + 1}`, `after push ${i + 1}`);
       }
       // The older dialogs are inert, out of the tree; the newest, without a title, has a fixed name.
-      assert.deepEqual(await dialogsInTree(app.page), [{ name: 'Notification', description: undefined, modal: true }]);
+      assert.deepEqual(await dialogsInTree(app.page), [
+        { name: TEXTS.dialogFallbackLabel, description: undefined, modal: true },
+      ]);
       assert.equal(await siteIsInert(app.page), true);
 
       for (let open = 3; open >= 1; open -= 1) {
@@ -197,7 +200,7 @@ describe('the failure page in a browser', () => {
       await app.open();
       await app.page.locator(FAILURE_PAGE).waitFor({ state: 'visible' });
 
-      assert.equal(await app.page.getByRole('alert').textContent(), 'The page could not be loaded.');
+      assert.equal(await app.page.getByRole('alert').textContent(), TEXTS.loadFailed.message);
       const retryFocused = () =>
         app.page.evaluate((retry) => document.activeElement === document.querySelector(retry), RETRY);
       assert.equal(await retryFocused(), true);
@@ -224,7 +227,7 @@ describe('the failure page in a browser', () => {
       await app.page.locator(RETRY).tap();
       await app.page.locator(FAILURE_PAGE).waitFor({ state: 'detached' });
       await app.page.locator(FAILURE_PAGE).waitFor({ state: 'visible' });
-      assert.equal(await app.page.getByRole('alert').textContent(), 'The page could not be loaded.');
+      assert.equal(await app.page.getByRole('alert').textContent(), TEXTS.loadFailed.message);
       assert.equal(await retryFocused(), true);
       assert.deepEqual(await ring(), shown);
     }));

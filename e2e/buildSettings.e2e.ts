@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { environmentFor, withoutSettings } from '../app/buildSettings';
 import { ROOT } from '../demo/build.mjs';
 
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
@@ -19,12 +20,14 @@ function exportWeb(
   extraEnv: Record<string, string>,
 ): Promise<void> {
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...withoutSettings(process.env),
     ...extraEnv,
-    EXPO_PUBLIC_SITE_URL: siteUrl,
-    EXPO_PUBLIC_LINK_FILE_URL: 'https://storage.example.test/links/corvena_link.txt',
-    EXPO_PUBLIC_TRUSTED_ORIGINS: '',
-    EXPO_PUBLIC_RELEASE: '0',
+    ...environmentFor({
+      siteUrl,
+      linkFileUrl: 'https://storage.example.test/links/corvena_link.txt',
+      trustedOrigins: '',
+      release: '0',
+    }),
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',

@@ -1,8 +1,8 @@
 // The demo server's own answers: link file, site, web build and push relay.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { BUILD_SETTINGS, type SettingTexts } from '../app/buildSettings';
+import { buildRecordPath } from '../demo/build.mjs';
 import {
   DEMO_DIR,
   type DemoServers,
@@ -20,7 +22,7 @@ import {
   type PushMessage,
   startDemoServers,
 } from '../demo/server.mjs';
-import { CHROMIUM_FLAGS, chromiumPath } from './harness';
+import { CHROMIUM_FLAGS, chromiumPath, freePort } from './harness';
 
 let servers: DemoServers;
 const webRoot = mkdtempSync(path.join(tmpdir(), 'demo-web-'));
@@ -578,5 +580,88 @@ describe('the demo server and bad paths', () => {
       for (const spy of printed) spy.mock.restore();
       await withBuild.close();
     }
+  });
+});
+
+describe('npm start -- --no-build', () => {
+  const START = path.join(DEMO_DIR, 'start.mjs');
+
+  /** A stand-in for an export into a new folder, as made for `settings` by exportWebBuild. */
+  function madeFor(settings: SettingTexts): string {
+    const dir = path.join(mkdtempSync(path.join(tmpdir(), 'demo-start-')), 'web');
+    mkdirSync(dir);
+    writeFileSync(path.join(dir, 'index.html'), '<title>app</title>');
+    writeFileSync(buildRecordPath(dir), JSON.stringify(settings));
+    return dir;
+  }
+
+  /** `npm start -- --no-build` serving `dir` on `port` (the link file on the next): its exit, or its first lines. */
+  function startOn(dir: string, port: number): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [START, '--no-build', '--output-dir', dir], {
+        env: { ...process.env, PORT: String(port), LINK_PORT: String(port + 1) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk) => {
+        stdout += chunk;
+        // Serving: stopped here, as Ctrl+C would.
+        if (stdout.includes('Press Ctrl+C to stop.')) child.kill('SIGINT');
+      });
+      child.stderr.on('data', (chunk) => {
+        stderr += chunk;
+      });
+      child.on('error', reject);
+      child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    });
+  }
+
+  const demoSettings = (port: number): SettingTexts => ({
+    siteUrl: `http://127.0.0.1:${port}/site/index.html`,
+    linkFileUrl: `http://127.0.0.1:${port + 1}/links/corvena_link.txt`,
+    trustedOrigins: '',
+  });
+
+  it('refuses a build made for other ports, naming each setting that differs and both values', async () => {
+    const port = await freePort();
+    const dir = madeFor(demoSettings(port + 2));
+    const { code, stdout, stderr } = await startOn(dir, port);
+    assert.equal(code, 1);
+    assert.equal(stdout, '');
+    const site = BUILD_SETTINGS.siteUrl.name;
+    const link = BUILD_SETTINGS.linkFileUrl.name;
+    assert.match(
+      stderr,
+      new RegExp(
+        `${site}: built with "http://127\\.0\\.0\\.1:${port + 2}/site/index\\.html", wanted "http://127\\.0\\.0\\.1:${port}/site/index\\.html"`,
+      ),
+    );
+    assert.match(
+      stderr,
+      new RegExp(
+        `${link}: built with "http://127\\.0\\.0\\.1:${port + 3}/links/corvena_link\\.txt", wanted "http://127\\.0\\.0\\.1:${port + 1}/links/corvena_link\\.txt"`,
+      ),
+    );
+    assert.doesNotMatch(stderr, new RegExp(BUILD_SETTINGS.trustedOrigins.name));
+    assert.match(stderr, /without --no-build/);
+  });
+
+  it('refuses a folder without a build, or one with no record of its settings', async () => {
+    const port = await freePort();
+    const empty = mkdtempSync(path.join(tmpdir(), 'demo-start-'));
+    assert.match((await startOn(empty, port)).stderr, /There is no web build in /);
+    const unrecorded = madeFor(demoSettings(port));
+    rmSync(buildRecordPath(unrecorded));
+    const { code, stderr } = await startOn(unrecorded, port);
+    assert.equal(code, 1);
+    assert.match(stderr, /has no record of the settings it was made with/);
+  });
+
+  it('serves a build made for its ports', async () => {
+    const port = await freePort();
+    const { stdout, stderr } = await startOn(madeFor(demoSettings(port)), port);
+    assert.equal(stderr, '');
+    assert.match(stdout, new RegExp(`The app: +http://127\\.0\\.0\\.1:${port}/`));
   });
 });

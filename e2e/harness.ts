@@ -43,6 +43,7 @@ import type { TestContext } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 
+import type { SettingTexts } from '../app/buildSettings';
 import { exportWebBuild, ROOT } from '../demo/build.mjs';
 import { type DemoRequest, type DemoServers, startDemoServers } from '../demo/server.mjs';
 import { PROTECTED_DB } from '../platform/stores/protectedDb.web';
@@ -84,7 +85,7 @@ export function chromiumPath(): string {
   throw new Error("No Chromium: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH.");
 }
 
-function fingerprint(settings: Record<string, string>): string {
+function fingerprint(settings: SettingTexts): string {
   const hash = createHash('sha256');
   const visit = (relative: string) => {
     const full = path.join(ROOT, relative);
@@ -120,12 +121,12 @@ interface Manifest {
   linkPort: number;
 }
 
-function settingsFor(appPort: number, linkPort: number): Record<string, string> {
+function settingsFor(appPort: number, linkPort: number): SettingTexts {
   return {
-    EXPO_PUBLIC_SITE_URL: `http://127.0.0.1:${appPort}/site/index.html`,
-    EXPO_PUBLIC_LINK_FILE_URL: `http://127.0.0.1:${linkPort}/links/corvena_link.txt`,
-    EXPO_PUBLIC_TRUSTED_ORIGINS: '',
-    EXPO_PUBLIC_E2E_HOOKS: '1',
+    siteUrl: `http://127.0.0.1:${appPort}/site/index.html`,
+    linkFileUrl: `http://127.0.0.1:${linkPort}/links/corvena_link.txt`,
+    trustedOrigins: '',
+    e2eHooks: '1',
   };
 }
 

@@ -9,6 +9,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { TEXTS } from '../app/texts';
+
 import { freePort, type Harness, LOADING_PAGE, PHONE, SITE_WEBVIEW, startHarness } from './harness';
 
 const FAILURE_PAGE = '[data-testid="load-failed-page"]';
@@ -65,11 +67,11 @@ describe('a site that cannot be loaded', () => {
         await app.page.locator(FAILURE_PAGE).evaluate((element) => getComputedStyle(element).backgroundColor),
         'rgb(0, 0, 0)',
       );
-      assert.equal(await app.page.locator(FAILURE_PAGE).getByText('The page could not be loaded.').isVisible(), true);
+      assert.equal(await app.page.locator(FAILURE_PAGE).getByText(TEXTS.loadFailed.message).isVisible(), true);
       // Right to left or not, the line and a compact button sit in the middle of the screen.
       const button = await app.page.locator(RETRY).boundingBox();
       assert.ok(button && button.width < PHONE.viewport.width / 2, 'the button is compact');
-      for (const selector of [`${FAILURE_PAGE} >> text=The page could not be loaded.`, RETRY]) {
+      for (const selector of [`${FAILURE_PAGE} >> text=${TEXTS.loadFailed.message}`, RETRY]) {
         assert.ok(Math.abs((await centreX(app.page, selector)) - PHONE.viewport.width / 2) < 1, selector);
       }
 

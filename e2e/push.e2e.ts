@@ -9,6 +9,7 @@ import { inflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
+import { DIALOG_LIGHT_KEPT, DRAWN_DIALOGS } from '../app/dialogVeil';
 import type { PushMessage } from '../demo/server.mjs';
 import { ARTIFACTS_DIR, PHONE, type AppSession, type Harness, startHarness } from './harness';
 
@@ -351,11 +352,10 @@ describe('a push message in the foreground', () => {
       await frames(app.page);
       const image = await screenshot(app.page);
 
-      // Black at 0xB3 under black at 0x1A: each channel keeps (1 - 179/255)(1 - 26/255) of itself.
-      const keep = (1 - 179 / 255) * (1 - 26 / 255);
+      // The veil under the tint: each channel keeps DIALOG_LIGHT_KEPT of itself.
       const darkened = pixel(image, probe.x, probe.y);
       darkened.forEach((channel, i) => {
-        assert.ok(Math.abs(channel - plain[i] * keep) <= 2, `darkened ${darkened} from ${plain}`);
+        assert.ok(Math.abs(channel - plain[i] * DIALOG_LIGHT_KEPT) <= 2, `darkened ${darkened} from ${plain}`);
       });
 
       // The icon on the white card: every pixel a grey of black over white, some of them solid.
@@ -502,10 +502,9 @@ async function untilTopmost(page: Page, title: string | null, drawn: number): Pr
 }
 
 describe('many dialogs stacked', () => {
-  // Black at 0xB3 under black at 0x1A: each dialog keeps (1 - 179/255)(1 - 26/255) of what lies beneath.
-  const KEEP = (1 - 179 / 255) * (1 - 26 / 255);
-  // The dialog stack draws the newest eight (app/custom_dialog.tsx, DRAWN_DIALOGS).
-  const DRAWN = 8;
+  // Each dialog keeps DIALOG_LIGHT_KEPT of what lies beneath; the stack draws the newest DRAWN_DIALOGS.
+  const KEEP = DIALOG_LIGHT_KEPT;
+  const DRAWN = DRAWN_DIALOGS;
   const drawnCards = (page: Page) =>
     page.locator(CARD).evaluateAll((cards) => cards.filter((card) => card.getClientRects().length > 0).length);
 

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
+import { DRAWN_DIALOGS } from '../app/dialogVeil';
 import type { PushMessage } from '../demo/server.mjs';
 import { type AppSession, type Harness, PHONE, startHarness } from './harness';
 import { CARD, CLOSE, DIALOG, dialogCount, frames, openListeningApp } from './pushes';
@@ -43,16 +44,16 @@ async function waitForDialogs(page: Page, count: number, timeout = 15_000): Prom
  */
 async function waitForBurst(page: Page, count: number, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
-    ([dialogSelector, cardSelector, n]) => {
+    ([dialogSelector, cardSelector, n, drawn]) => {
       const cards = document.querySelectorAll(cardSelector);
       const top = cards[cards.length - 1];
       const title = top?.firstElementChild?.firstElementChild?.textContent ?? null;
       return (
-        document.querySelectorAll(dialogSelector).length === Math.min(n, 8) &&
+        document.querySelectorAll(dialogSelector).length === Math.min(n, drawn) &&
         (n === 0 ? top === undefined : title === `Message ${n}`)
       );
     },
-    [DIALOG, CARD, count] as const,
+    [DIALOG, CARD, count, DRAWN_DIALOGS] as const,
     { timeout },
   );
 }
@@ -120,9 +121,9 @@ describe('a burst of push messages in the foreground', () => {
       sendBurst(count);
       await waitForBurst(app.page, count);
       await frames(app.page);
-      assert.equal(await dialogAtTop(app.page), 8 - 1, 'the newest dialog is not the one on top');
-      // All of them in the stack, the newest eight drawn (app/custom_dialog.tsx, DRAWN_DIALOGS).
-      assert.equal(await drawnDialogs(app.page), 8);
+      assert.equal(await dialogAtTop(app.page), DRAWN_DIALOGS - 1, 'the newest dialog is not the one on top');
+      // All of them in the stack, the newest DRAWN_DIALOGS drawn.
+      assert.equal(await drawnDialogs(app.page), DRAWN_DIALOGS);
 
       // Ways that do not depend on the card: its close icon is tried below.
       await app.page.locator('body').focus();
@@ -137,10 +138,10 @@ describe('a burst of push messages in the foreground', () => {
         await frames(app.page, 1);
         assert.equal(
           await dialogAtTop(app.page),
-          Math.min(open - 1, 8) - 1,
+          Math.min(open - 1, DRAWN_DIALOGS) - 1,
           `after closing dialog ${open}, the one before it is not on top`,
         );
-        assert.equal(await drawnDialogs(app.page), Math.min(open - 1, 8));
+        assert.equal(await drawnDialogs(app.page), Math.min(open - 1, DRAWN_DIALOGS));
       }
 
       assert.equal(await app.page.locator(CARD).count(), 0);
@@ -158,7 +159,7 @@ describe('a burst of push messages in the foreground', () => {
       const drawnOf = (open: number) =>
         sent
           .slice(0, open)
-          .slice(-8)
+          .slice(-DRAWN_DIALOGS)
           .map(({ notification }) => notification);
       assert.deepEqual(await cardTexts(app.page), drawnOf(sent.length));
       assert.equal(await topmostTitle(app.page), `Message ${sent.length}`);

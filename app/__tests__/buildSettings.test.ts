@@ -1,20 +1,38 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import appConfig from '../../app.config';
+import { settingsTable, withSettingsTable } from '../../tools/settings-table/table';
 import {
-  apsEnvironmentFor,
+  APP_SETTING_KEYS,
+  appSettings,
+  BUILD_SETTINGS,
   checkBuildSettings,
-  isReleaseBuild,
+  environmentFor,
   MAX_ADDRESS_LENGTH,
   MAX_BUILD_NUMBER,
+  readBuildSettings,
+  SETTING_KEYS,
+  SETTING_NAMES,
+  settingTextsFrom,
+  type SettingKey,
+  type SettingTexts,
+  withoutSettings,
 } from '../buildSettings';
+import { setSetting, settingText } from './settings';
 
 const good = {
   siteUrl: 'https://order.example.com/',
   linkFileUrl: 'https://storage.example.com/app/corvena_link.txt',
   trustedOrigins: 'https://www.order.example.com, http://127.0.0.1:8090',
 };
+
+/** The variable of the one setting `change` gives. */
+function nameOf(change: SettingTexts): string {
+  const keys = Object.keys(change) as SettingKey[];
+  expect(keys).toHaveLength(1);
+  return BUILD_SETTINGS[keys[0]].name;
+}
 
 /** The same addresses as `good`, all https://, as a release build needs. */
 const release = { ...good, trustedOrigins: 'https://www.order.example.com', release: '1' };
@@ -36,78 +54,41 @@ describe('build settings', () => {
     ).toEqual([]);
   });
 
-  it.each([
-    ['a missing site address', { siteUrl: undefined }, 'EXPO_PUBLIC_SITE_URL'],
-    ['a site address without a scheme', { siteUrl: 'order.example.com' }, 'EXPO_PUBLIC_SITE_URL'],
-    ['a site address of another scheme', { siteUrl: 'ftp://order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
-    ['a site address behind white space', { siteUrl: ' https://order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
-    [
-      'a link file of another name',
-      { linkFileUrl: 'https://storage.example.com/app/link.txt' },
-      'EXPO_PUBLIC_LINK_FILE_URL',
-    ],
-    [
-      'a link file name only in the query',
-      { linkFileUrl: 'https://storage.example.com/app?f=corvena_link.txt' },
-      'EXPO_PUBLIC_LINK_FILE_URL',
-    ],
-    [
-      'a trusted origin with a path',
-      { trustedOrigins: 'https://www.order.example.com/' },
-      'EXPO_PUBLIC_TRUSTED_ORIGINS',
-    ],
-    ['a trusted host without a scheme', { trustedOrigins: 'www.order.example.com' }, 'EXPO_PUBLIC_TRUSTED_ORIGINS'],
-    [
-      'a trusted origin in upper case',
-      { trustedOrigins: 'https://WWW.order.example.com' },
-      'EXPO_PUBLIC_TRUSTED_ORIGINS',
-    ],
-    [
-      'a trusted origin with its host in Unicode',
-      { trustedOrigins: 'https://bücher.example' },
-      'EXPO_PUBLIC_TRUSTED_ORIGINS',
-    ],
-    [
-      'a trusted origin on port 0',
-      { trustedOrigins: 'https://www.order.example.com:0' },
-      'EXPO_PUBLIC_TRUSTED_ORIGINS',
-    ],
-    [
-      'a site address with a user name and password',
-      { siteUrl: 'https://user:pw@order.example.com/' },
-      'EXPO_PUBLIC_SITE_URL',
-    ],
-    ['a site address with a user name alone', { siteUrl: 'https://user@order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
-    [
-      'a link file with a password alone',
-      { linkFileUrl: 'https://:pw@storage.example.com/app/corvena_link.txt' },
-      'EXPO_PUBLIC_LINK_FILE_URL',
-    ],
-    ['a site address on port 0', { siteUrl: 'https://order.example.com:0/' }, 'EXPO_PUBLIC_SITE_URL'],
-    ['a site address on port 65536', { siteUrl: 'https://order.example.com:65536/' }, 'EXPO_PUBLIC_SITE_URL'],
-    [
-      'a link file on port 0',
-      { linkFileUrl: 'https://storage.example.com:0/app/corvena_link.txt' },
-      'EXPO_PUBLIC_LINK_FILE_URL',
-    ],
+  it.each<[string, SettingTexts]>([
+    ['a missing site address', { siteUrl: undefined }],
+    ['a site address without a scheme', { siteUrl: 'order.example.com' }],
+    ['a site address of another scheme', { siteUrl: 'ftp://order.example.com/' }],
+    ['a site address behind white space', { siteUrl: ' https://order.example.com/' }],
+    ['a link file of another name', { linkFileUrl: 'https://storage.example.com/app/link.txt' }],
+    ['a link file name only in the query', { linkFileUrl: 'https://storage.example.com/app?f=corvena_link.txt' }],
+    ['a trusted origin with a path', { trustedOrigins: 'https://www.order.example.com/' }],
+    ['a trusted host without a scheme', { trustedOrigins: 'www.order.example.com' }],
+    ['a trusted origin in upper case', { trustedOrigins: 'https://WWW.order.example.com' }],
+    ['a trusted origin with its host in Unicode', { trustedOrigins: 'https://bücher.example' }],
+    ['a trusted origin on port 0', { trustedOrigins: 'https://www.order.example.com:0' }],
+    ['a site address with a user name and password', { siteUrl: 'https://user:pw@order.example.com/' }],
+    ['a site address with a user name alone', { siteUrl: 'https://user@order.example.com/' }],
+    ['a link file with a password alone', { linkFileUrl: 'https://:pw@storage.example.com/app/corvena_link.txt' }],
+    ['a site address on port 0', { siteUrl: 'https://order.example.com:0/' }],
+    ['a site address on port 65536', { siteUrl: 'https://order.example.com:65536/' }],
+    ['a link file on port 0', { linkFileUrl: 'https://storage.example.com:0/app/corvena_link.txt' }],
     [
       'a site address longer than the web views open',
       { siteUrl: `https://order.example.com/?${'a'.repeat(MAX_ADDRESS_LENGTH)}` },
-      'EXPO_PUBLIC_SITE_URL',
     ],
-    ['a site host with an empty punycode label', { siteUrl: 'https://xn--.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
-    ['a release flag other than 1 or 0', { release: 'true' }, 'EXPO_PUBLIC_RELEASE'],
-    ['an unknown APNs environment', { apsEnvironment: 'sandbox' }, 'APS_ENVIRONMENT'],
-    ['an APNs environment in capitals', { apsEnvironment: 'Production' }, 'APS_ENVIRONMENT'],
-    ['a build number of 0', { buildNumber: '0' }, 'APP_BUILD_NUMBER'],
-    ['a build number with a leading zero', { buildNumber: '07' }, 'APP_BUILD_NUMBER'],
-    ['a build number with a dot', { buildNumber: '1.2' }, 'APP_BUILD_NUMBER'],
-    ['a build number above what Google Play takes', { buildNumber: String(MAX_BUILD_NUMBER + 1) }, 'APP_BUILD_NUMBER'],
-    ['an EAS project ID that is not a UUID', { easProjectId: 'corvena' }, 'EAS_PROJECT_ID'],
-  ])('refuses %s, naming the setting', (_case, change, setting) => {
+    ['a site host with an empty punycode label', { siteUrl: 'https://xn--.example.com/' }],
+    ['a release flag other than 1 or 0', { release: 'true' }],
+    ['an unknown APNs environment', { apsEnvironment: 'sandbox' }],
+    ['an APNs environment in capitals', { apsEnvironment: 'Production' }],
+    ['a build number of 0', { buildNumber: '0' }],
+    ['a build number with a leading zero', { buildNumber: '07' }],
+    ['a build number with a dot', { buildNumber: '1.2' }],
+    ['a build number above what Google Play takes', { buildNumber: String(MAX_BUILD_NUMBER + 1) }],
+    ['an EAS project ID that is not a UUID', { easProjectId: 'corvena' }],
+  ])('refuses %s, naming the setting', (_case, change) => {
     const problems = checkBuildSettings({ ...good, ...change });
     expect(problems).toHaveLength(1);
-    expect(problems[0]).toContain(setting);
+    expect(problems[0]).toContain(nameOf(change));
   });
 
   it.each([
@@ -136,31 +117,20 @@ describe('build settings', () => {
   });
 
   // What a development build (and the local web demo) takes, a release build refuses.
-  it.each([
-    ['an http:// site address', { siteUrl: 'http://order.example.com/' }, 'EXPO_PUBLIC_SITE_URL'],
-    [
-      'an http:// link file',
-      { linkFileUrl: 'http://storage.example.com/app/corvena_link.txt' },
-      'EXPO_PUBLIC_LINK_FILE_URL',
-    ],
-    [
-      'an http:// trusted origin',
-      { trustedOrigins: 'https://www.order.example.com,http://127.0.0.1:8090' },
-      'EXPO_PUBLIC_TRUSTED_ORIGINS',
-    ],
-    ['a development APNs environment', { apsEnvironment: 'development' }, 'APS_ENVIRONMENT'],
-  ])(
-    'takes %s in a development build and refuses it in a release build, naming the setting',
-    (_case, change, setting) => {
-      for (const development of [undefined, '', '0']) {
-        expect(checkBuildSettings({ ...release, ...change, release: development })).toEqual([]);
-      }
-      const problems = checkBuildSettings({ ...release, ...change });
-      expect(problems).toHaveLength(1);
-      expect(problems[0]).toContain(setting);
-      expect(problems[0]).toContain('release build');
-    },
-  );
+  it.each<[string, SettingTexts]>([
+    ['an http:// site address', { siteUrl: 'http://order.example.com/' }],
+    ['an http:// link file', { linkFileUrl: 'http://storage.example.com/app/corvena_link.txt' }],
+    ['an http:// trusted origin', { trustedOrigins: 'https://www.order.example.com,http://127.0.0.1:8090' }],
+    ['a development APNs environment', { apsEnvironment: 'development' }],
+  ])('takes %s in a development build and refuses it in a release build, naming the setting', (_case, change) => {
+    for (const development of [undefined, '', '0']) {
+      expect(checkBuildSettings({ ...release, ...change, release: development })).toEqual([]);
+    }
+    const problems = checkBuildSettings({ ...release, ...change });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(nameOf(change));
+    expect(problems[0]).toContain('release build');
+  });
 
   it.each([
     [undefined, undefined, false, 'development'],
@@ -169,22 +139,14 @@ describe('build settings', () => {
     [undefined, 'production', false, 'production'],
     ['1', 'production', true, 'production'],
   ])('EXPO_PUBLIC_RELEASE=%s APS_ENVIRONMENT=%s: release %s, APNs %s', (flag, apsEnvironment, isRelease, aps) => {
-    expect(isReleaseBuild(flag)).toBe(isRelease);
-    expect(apsEnvironmentFor({ release: flag, apsEnvironment })).toBe(aps);
+    const settings = readBuildSettings({ release: flag, apsEnvironment });
+    expect(settings.release).toBe(isRelease);
+    expect(settings.apsEnvironment).toBe(aps);
   });
 });
 
 describe('app.config.ts', () => {
-  const NAMES = [
-    'EXPO_PUBLIC_SITE_URL',
-    'EXPO_PUBLIC_LINK_FILE_URL',
-    'EXPO_PUBLIC_TRUSTED_ORIGINS',
-    'EXPO_PUBLIC_RELEASE',
-    'APS_ENVIRONMENT',
-    'APP_BUILD_NUMBER',
-    'EAS_PROJECT_ID',
-  ];
-  const saved = Object.fromEntries(NAMES.map((name) => [name, process.env[name]]));
+  const saved = Object.fromEntries(SETTING_NAMES.map((name) => [name, process.env[name]]));
   afterEach(() => {
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];
@@ -192,23 +154,26 @@ describe('app.config.ts', () => {
     }
   });
 
-  /** The app's configuration with `env` in place of the build settings. */
-  function configWith(env: Record<string, string>) {
-    for (const name of NAMES) delete process.env[name];
-    Object.assign(process.env, {
-      EXPO_PUBLIC_SITE_URL: 'https://order.example.com/',
-      EXPO_PUBLIC_LINK_FILE_URL: 'https://storage.example.com/app/corvena_link.txt',
-      ...env,
-    });
+  /** The app's configuration with `texts` in place of the build settings. */
+  function configWith(texts: SettingTexts) {
+    for (const name of SETTING_NAMES) delete process.env[name];
+    Object.assign(
+      process.env,
+      environmentFor({
+        siteUrl: 'https://order.example.com/',
+        linkFileUrl: 'https://storage.example.com/app/corvena_link.txt',
+        ...texts,
+      }),
+    );
     return appConfig({ config: {}, projectRoot: process.cwd(), staticConfigPath: null, packageJsonPath: null });
   }
 
   it.each([
     ['a local development build', {}, 'development', undefined, undefined],
-    ['a local release build', { EXPO_PUBLIC_RELEASE: '1', APP_BUILD_NUMBER: '42' }, 'production', 42, '42'],
+    ['a local release build', { release: '1', buildNumber: '42' }, 'production', 42, '42'],
     [
       'a development build signed for production pushes',
-      { APS_ENVIRONMENT: 'production' },
+      { apsEnvironment: 'production' },
       'production',
       undefined,
       undefined,
@@ -224,21 +189,21 @@ describe('app.config.ts', () => {
   it('names the EAS project given by EAS_PROJECT_ID', () => {
     expect(configWith({}).extra?.eas).toBeUndefined();
     const projectId = '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
-    expect(configWith({ EAS_PROJECT_ID: projectId }).extra?.eas).toEqual({ projectId });
+    expect(configWith({ easProjectId: projectId }).extra?.eas).toEqual({ projectId });
   });
 
   it('stops a build with a site address the web views cannot open, naming the setting and not the password', () => {
-    expect(() => configWith({ EXPO_PUBLIC_SITE_URL: 'https://orders:s3cret-pw@order.example.com/' })).toThrow(
+    expect(() => configWith({ siteUrl: 'https://orders:s3cret-pw@order.example.com/' })).toThrow(
       /^Build settings are not usable:\n- EXPO_PUBLIC_SITE_URL holds a user name or password, which keeps the web views from opening it, got "https:\/\/\*\*\*@order\.example\.com\/"\.$/,
     );
-    expect(() =>
-      configWith({ EXPO_PUBLIC_LINK_FILE_URL: 'https://storage.example.com:0/app/corvena_link.txt' }),
-    ).toThrow(/EXPO_PUBLIC_LINK_FILE_URL names port 0/);
+    expect(() => configWith({ linkFileUrl: 'https://storage.example.com:0/app/corvena_link.txt' })).toThrow(
+      /EXPO_PUBLIC_LINK_FILE_URL names port 0/,
+    );
   });
 
   it('stops a release build with an http:// address, naming the setting', () => {
-    expect(() => configWith({ EXPO_PUBLIC_SITE_URL: 'http://order.example.com/' })).not.toThrow();
-    expect(() => configWith({ EXPO_PUBLIC_RELEASE: '1', EXPO_PUBLIC_SITE_URL: 'http://order.example.com/' })).toThrow(
+    expect(() => configWith({ siteUrl: 'http://order.example.com/' })).not.toThrow();
+    expect(() => configWith({ release: '1', siteUrl: 'http://order.example.com/' })).toThrow(
       /EXPO_PUBLIC_SITE_URL must be an https:\/\/ address in a release build/,
     );
   });
@@ -261,15 +226,85 @@ describe('eas.json', () => {
   ])('the %s profile is what it says, and its settings pass the checks', (name, shape, isRelease) => {
     const profile = eas.build[name];
     expect(profile).toMatchObject({ ...shape, environment: name });
-    expect(isReleaseBuild(profile.env.EXPO_PUBLIC_RELEASE)).toBe(isRelease);
-    expect(profile.env.APS_ENVIRONMENT).toBe('production');
-    const settings = {
-      ...release,
-      release: profile.env.EXPO_PUBLIC_RELEASE,
-      apsEnvironment: profile.env.APS_ENVIRONMENT,
-    };
+    // Every variable a profile sets is a build setting (a misspelt one would be ignored).
+    expect(SETTING_NAMES).toEqual(expect.arrayContaining(Object.keys(profile.env)));
+    expect(readBuildSettings(settingTextsFrom(profile.env)).release).toBe(isRelease);
+    expect(settingTextsFrom(profile.env).apsEnvironment).toBe('production');
+    const { release: flag, apsEnvironment } = settingTextsFrom(profile.env);
+    const settings = { ...release, release: flag, apsEnvironment };
     expect(checkBuildSettings(settings)).toEqual([]);
     // A release profile refuses cleartext addresses; the development one does not.
     expect(checkBuildSettings({ ...settings, siteUrl: 'http://order.example.com/' })).toHaveLength(isRelease ? 1 : 0);
+  });
+});
+
+describe('a row of the table reaches every reader', () => {
+  const ROOT = path.join(__dirname, '../..');
+  const rows = SETTING_KEYS.map((key) => [key, BUILD_SETTINGS[key]] as const);
+  const appRows = APP_SETTING_KEYS.map((key) => [key, BUILD_SETTINGS[key]] as const);
+
+  const saved = Object.fromEntries(APP_SETTING_KEYS.map((key) => [key, settingText(key)]));
+  afterEach(() => {
+    for (const key of APP_SETTING_KEYS) setSetting(key, saved[key]);
+  });
+
+  it.each(appRows)('the app reads %s where Babel inlines it, by its own name', (key, row) => {
+    // Babel replaces only `process.env.EXPO_PUBLIC_…` written out.
+    expect(row.name).toMatch(/^EXPO_PUBLIC_[A-Z0-9_]+$/);
+    const source = readFileSync(path.join(ROOT, 'app/buildSettings.js'), 'utf8');
+    expect(source.split(`inApp: () => process.env.${row.name},`)).toHaveLength(2);
+    setSetting(key, 'https://www.reached.example');
+    expect(row.inApp()).toBe('https://www.reached.example');
+    expect(appSettings()[key]).toEqual(readBuildSettings({ [key]: 'https://www.reached.example' })[key]);
+  });
+
+  it("only the app's settings are read in the app, and only through the table", () => {
+    for (const [, row] of rows) expect('inApp' in row).toBe(row.readBy === 'app');
+    // A variable the app read past the table would not key Metro's cache.
+    const sources = (dir: string): string[] =>
+      readdirSync(path.join(ROOT, dir), { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory()
+          ? entry.name === '__tests__'
+            ? []
+            : sources(path.join(dir, entry.name))
+          : /\.[jt]sx?$/.test(entry.name)
+            ? [path.join(dir, entry.name)]
+            : [],
+      );
+    const readers = [...sources('app'), ...sources('platform'), 'index.ts', 'app.config.ts', 'metro.config.js'];
+    const reads = readers
+      .filter((file) => file !== path.join('app', 'buildSettings.js'))
+      .flatMap((file) =>
+        [...readFileSync(path.join(ROOT, file), 'utf8').matchAll(/process\.env\.([A-Z][A-Z0-9_]*)/g)]
+          .map((match) => match[1])
+          .filter((name) => name.startsWith('EXPO_PUBLIC_') || SETTING_NAMES.includes(name))
+          .map((name) => `${file}: ${name}`),
+      );
+    expect(reads).toEqual([]);
+  });
+
+  it.each(rows.filter(([, row]) => row.name.startsWith('EXPO_PUBLIC_')))(
+    "a build with another %s has transforms of its own in Metro's cache",
+    (key) => {
+      const { settingsCacheVersion } = jest.requireActual<{
+        settingsCacheVersion(env: Record<string, string | undefined>): string;
+      }>('../../metro.config.js');
+      const base = environmentFor({ ...good, release: '0' });
+      const other = settingsCacheVersion({ ...base, ...environmentFor({ [key]: 'another' }) });
+      expect(other).not.toBe(settingsCacheVersion(base));
+      expect(settingsCacheVersion({ ...base, UNRELATED: 'x' })).toBe(settingsCacheVersion(base));
+    },
+  );
+
+  it("the README's table is the rows", () => {
+    const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+    // npm run readme:settings writes it anew.
+    expect(withSettingsTable(readme)).toBe(readme);
+    for (const [, row] of rows) expect(settingsTable()).toContain(`| \`${row.name}\` |`);
+  });
+
+  it('a build made for some settings gets those and no others from the environment', () => {
+    const inherited = { PATH: '/usr/bin', ...environmentFor(Object.fromEntries(rows.map(([key]) => [key, 'stale']))) };
+    expect(withoutSettings(inherited)).toEqual({ PATH: '/usr/bin' });
   });
 });

@@ -8,18 +8,19 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Profiler, StrictMode, useEffect, useState, type ProfilerOnRenderCallback } from 'react';
+import { Profiler, StrictMode, useEffect, useState, type ComponentProps, type ProfilerOnRenderCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   CustomDialog,
   customDialogScreen,
-  DRAWN_DIALOGS,
   pushCustomDialog,
   registeredDialogCount,
   stackedDialogCount,
 } from '../custom_dialog';
+import { alphaOf, DIALOG_LIGHT_KEPT, DIALOG_PAGE_TINT_COLOR, DIALOG_VEIL_COLOR, DRAWN_DIALOGS } from '../dialogVeil';
 import { DialogNotification } from '../firebase-messaging-utils';
+import { TEXTS } from '../texts';
 import { CARD_LOOK_ON_THE_PHONES, DIALOG_SCREEN, nativeLook, nativeScreens, PAGE_SCREEN } from './dialogLook';
 import { allHosts } from './hostTree';
 
@@ -50,17 +51,28 @@ function Home() {
 
 let navigator: ReturnType<typeof createNavigationContainerRef<ParamListBase>>;
 
+/** The dialog route's own component under strict mode's double mounting. */
+function StrictDialogScreen(props: ComponentProps<typeof customDialogScreen.component>) {
+  return (
+    <StrictMode>
+      <customDialogScreen.component {...props} />
+    </StrictMode>
+  );
+}
+
+// Strict mode wraps the dialog route's component, not the navigator: React
+// Native's Animated, which react-native-screens uses for its transitions,
+// still looks its views up with findNodeHandle, which strict mode reports.
 async function renderStack({ strict = false } = {}) {
   navigator = createNavigationContainerRef<ParamListBase>();
-  const tree = (
+  await render(
     <NavigationContainer ref={navigator}>
       <DialogStack.Navigator screenOptions={{ headerShown: false }}>
         <DialogStack.Screen name="/" component={Home} />
-        <DialogStack.Screen {...customDialogScreen} />
+        <DialogStack.Screen {...customDialogScreen} {...(strict ? { component: StrictDialogScreen } : {})} />
       </DialogStack.Navigator>
-    </NavigationContainer>
+    </NavigationContainer>,
   );
-  await render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 function notification(title: string, body: string) {
@@ -135,7 +147,7 @@ describe('the dialog route', () => {
       await renderStack();
       await push(notification('', ''));
 
-      await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await fireEvent.press(screen.getByRole('button', { name: TEXTS.closeDialog }));
 
       expect(stacked()).toBe(0);
     });
@@ -203,8 +215,19 @@ describe('the dialog route', () => {
       await push(notification('Second', ''));
 
       const shown = colours();
-      expect(shown.filter((c) => c === '#000000B3')).toHaveLength(2);
-      expect(shown.filter((c) => c === '#0000001A')).toHaveLength(2);
+      expect(shown.filter((c) => c === DIALOG_VEIL_COLOR)).toHaveLength(2);
+      expect(shown.filter((c) => c === DIALOG_PAGE_TINT_COLOR)).toHaveLength(2);
+    });
+
+    it.each([
+      [0.1, 0x1a],
+      [0.7, 0xb3],
+      [1, 0xff],
+      [0, 0],
+      // 127.5: a half, rounded away from zero.
+      [0.5, 0x80],
+    ])('takes opacity %d as the alpha %d', (opacity, alpha) => {
+      expect(alphaOf(opacity)).toBe(alpha);
     });
 
     it('survives the double mounting of strict mode', async () => {
@@ -221,6 +244,11 @@ describe('the dialog route', () => {
 });
 
 describe('many dialogs stacked, on the native stack', () => {
+  it('leave the ones beneath those drawn too dark to change a pixel', () => {
+    // What a white pixel beneath them all would still show, of 255 steps.
+    expect(255 * DIALOG_LIGHT_KEPT ** DRAWN_DIALOGS).toBeLessThan(0.5);
+  });
+
   // More than are drawn, so that some lie beneath the drawn ones.
   const MANY = DRAWN_DIALOGS + 4;
   const titles = Array.from({ length: MANY }, (_, i) => `Message ${i + 1}`);

@@ -3,6 +3,7 @@
 // React Navigation stack, and React Native's AccessibilityInfo down to its
 // native modules (see screenReader.ts). What VoiceOver and TalkBack act on
 // is read from the host views' props. Run from a test file per platform.
+import { TEXTS } from '../texts';
 import { announcements, clearScreenReader } from './screenReader';
 import { loadApp, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
@@ -51,9 +52,9 @@ export function describeDialogAccessibility() {
     ],
     ['a title only', { title: 'Order ready' }, 'Order ready'],
     ['a body only', { body: 'Collect it at the counter' }, 'Collect it at the counter'],
-    ['an empty title and body', { title: '', body: '' }, 'Notification'],
-    ['a title and a body of spaces', { title: '  ', body: ' ' }, 'Notification'],
-    ['no notification part', undefined, 'Notification'],
+    ['an empty title and body', { title: '', body: '' }, TEXTS.dialogFallbackLabel],
+    ['a title and a body of spaces', { title: '  ', body: ' ' }, TEXTS.dialogFallbackLabel],
+    ['no notification part', undefined, TEXTS.dialogFallbackLabel],
   ])('announces a new dialog with %s once, as it opens', async (_case, notification, said) => {
     await startApp(app);
     clearScreenReader();
@@ -96,7 +97,7 @@ export function describeDialogAccessibility() {
     await startApp(app);
     await deliver({ notification: { title: 'Order ready', body: '' } });
 
-    const close = screen().getByRole('button', { name: 'Close' });
+    const close = screen().getByRole('button', { name: TEXTS.closeDialog });
     const { width, height } = app.RN.StyleSheet.flatten(close.props.style);
     expect([width, height]).toEqual([30, 30]);
     const slop = close.props.hitSlop;

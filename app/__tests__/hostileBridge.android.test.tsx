@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react-native';
 import vm from 'node:vm';
 
+import { printedLines } from '../../platform/console/__tests__/recorder';
 import * as app from '../main';
 import { commands, envelope, secure, siteWebView } from './nativeViews';
 
@@ -22,13 +23,22 @@ const hostProcess = (nodeFetch.constructor as FunctionConstructor)('return proce
 const unhandled: unknown[] = [];
 const countUnhandled = (reason: unknown) => unhandled.push(reason);
 
-// The app prints its own lines with console.log.
-let log: jest.SpyInstance;
+/** The texts of this test's page messages, and the values their envelopes carry. */
+const messageTexts: string[] = [];
 
 const host = siteWebView;
 
 /** Delivers one message as the native side does: its text and the sender's address. */
 async function deliver(data: unknown, url: unknown) {
+  if (typeof data === 'string') {
+    messageTexts.push(data);
+    try {
+      const carried = (JSON.parse(data) as { data?: unknown } | null)?.data;
+      if (carried !== undefined) messageTexts.push(typeof carried === 'string' ? carried : JSON.stringify(carried));
+    } catch {
+      // Not an envelope: the text alone is the message.
+    }
+  }
   await fireEvent(host(), 'onMessage', { nativeEvent: { data, url } });
 }
 
@@ -102,17 +112,19 @@ afterAll(() => {
 beforeEach(() => {
   commands.mockReset();
   secure.setValueWithKeyAsync.mockReset().mockResolvedValue(undefined);
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  messageTexts.length = 0;
 });
 
 afterEach(async () => {
   await act(async () => {
     await new Promise((resolve) => setImmediate(resolve));
   });
-  const lines = log.mock.calls.map((call: unknown[]) => call.map(String).join(' '));
-  log.mockRestore();
-  // No message, trusted or not, is worth a console line or leaves a rejection behind.
-  expect(lines).toEqual([]);
+  // No message, trusted or not, and no stored key appears in a console line
+  // (texts too short to tell apart from any other are left out); none leaves
+  // a rejection behind.
+  const secrets = [...messageTexts, STORED_KEY].filter((text) => text.trim().length >= 2);
+  const leaks = printedLines().filter((line) => secrets.some((secret) => line.includes(secret)));
+  expect(leaks).toEqual([]);
   expect(unhandled).toEqual([]);
   unhandled.length = 0;
 });

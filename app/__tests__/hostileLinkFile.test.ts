@@ -1,11 +1,13 @@
 import net from 'node:net';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import { printedLines, takeUncaught, takeWarnings } from '../../platform/console/__tests__/recorder';
 import { HTTP_TIMEOUT_MS } from '../../platform/http';
 import { compressedPadding, type Encoding } from '../../platform/http/__tests__/compressedBodies';
 import { uriForLoading } from '../../platform/webview/uri';
 import { LINK_FILE_MAX_BYTES } from '../linkFile';
 import { loadTextFromUrl } from '../main';
+import { setSetting } from './settings';
 
 // The link file read over real HTTP from one server on the loopback address,
 // which answers each path in its own way, down to the bytes on the wire. For
@@ -494,13 +496,23 @@ function noise(length: number, seed: number): Buffer {
 
 const MiB = 1 << 20;
 const CAP = LINK_FILE_MAX_BYTES;
-const PAD_PREFIX = `${ADDRESS}?pad=`;
-/** The address padded with "a" to `length` bytes. */
-const padded = (length: number) => bytes(PAD_PREFIX, 'a'.repeat(length - PAD_PREFIX.length));
+// Link files of the size cap's lengths are the address followed by line
+// breaks: the text is that long, the address the web view is given is not
+// (the URL parser drops trailing line breaks), so these cases stay within the
+// address rules' limits, whatever those are.
+const PAD = '\n';
+/** The address followed by line breaks to `length` bytes. */
+const padded = (length: number) => bytes(ADDRESS, PAD.repeat(length - ADDRESS.length));
 // The longest link file the app reads, as an address and as noise.
 const longAddress = padded(CAP);
 const NOISE = noise(CAP, 0x2545f491);
-const NOISY_ADDRESS = bytes(`${ADDRESS}?`, [...noise(CAP - `${ADDRESS}?`.length, 0x9e3779b9)]);
+/** Bytes of noise in the query of NOISY_ADDRESS: enough to meet every byte value's decoding. */
+const NOISE_IN_ADDRESS = 512;
+const NOISY_ADDRESS = bytes(
+  `${ADDRESS}?`,
+  [...noise(NOISE_IN_ADDRESS, 0x9e3779b9)],
+  PAD.repeat(CAP - `${ADDRESS}?`.length - NOISE_IN_ADDRESS),
+);
 const BOM = [0xef, 0xbb, 0xbf];
 
 const familyTypes: [Family, string | null][] = [
@@ -528,7 +540,7 @@ const bodyCases: Case[] = [
       [`1 byte 0xff, ${label}`, plain(bytes([0xff]), contentType), decoded(family, bytes([0xff]), false)],
       [`${CAP} bytes of noise, ${label}`, plain(NOISE, contentType), decoded(family, NOISE, false)],
       [
-        `an address followed by noise up to ${CAP} bytes, ${label}`,
+        `an address with noise, padded to ${CAP} bytes, ${label}`,
         plain(NOISY_ADDRESS, contentType),
         decoded(family, NOISY_ADDRESS, true),
       ],
@@ -564,7 +576,7 @@ const bodyCases: Case[] = [
     ['a script address', plain(bytes('javascript:location="https://evil.example/"')), fails(NOT_AN_ADDRESS)],
   ]),
   ...familyTypes.map(([family, contentType]) => ({
-    name: `an address of ${CAP} bytes, ${contentType ?? 'no Content-Type'}`,
+    name: `an address padded to ${CAP} bytes, ${contentType ?? 'no Content-Type'}`,
     path: route(plain(longAddress, contentType)),
     outcome: decoded(family, longAddress, true),
   })),
@@ -692,12 +704,12 @@ function compressed(encoding: Encoding, length: number): Reply {
     ['Content-Type', 'text/plain'],
     ['Content-Encoding', encoding],
   ]) as Reply & { kind: 'http' };
-  compressedBodies.push([reply, () => compressedPadding(encoding, PAD_PREFIX, length)]);
+  compressedBodies.push([reply, () => compressedPadding(encoding, ADDRESS, length, PAD)]);
   return reply;
 }
 
 function stream(status: number, length: number): Reply & { kind: 'stream' } {
-  return { kind: 'stream', status, prefix: Buffer.from(PAD_PREFIX), length, sent: { bytes: 0 } };
+  return { kind: 'stream', status, prefix: Buffer.from(ADDRESS), length, sent: { bytes: 0 } };
 }
 
 const chunked = (body: Buffer): Reply => ({
@@ -723,14 +735,14 @@ interface CapCase extends Case {
 
 const capCases: CapCase[] = [
   ...table([
-    [`an address of ${CAP - 1} bytes`, plain(padded(CAP - 1)), opens(latin1(padded(CAP - 1)))],
-    [`an address of ${CAP} bytes`, plain(padded(CAP)), opens(latin1(padded(CAP)))],
-    [`an address of ${CAP + 1} bytes`, plain(padded(CAP + 1)), fails(TOO_LONG)],
-    [`an address of ${CAP + 1} bytes in chunks, without a length`, chunked(padded(CAP + 1)), fails(TOO_LONG)],
-    [`an address of ${CAP} bytes, gzip`, compressed('gzip', CAP), opens(latin1(padded(CAP)))],
-    [`an address of ${CAP + 1} bytes, gzip`, compressed('gzip', CAP + 1), fails(TOO_LONG)],
-    [`an address of ${CAP} bytes, brotli`, compressed('br', CAP), opens(latin1(padded(CAP)))],
-    [`an address of ${CAP + 1} bytes, brotli`, compressed('br', CAP + 1), fails(TOO_LONG)],
+    [`an address padded to ${CAP - 1} bytes`, plain(padded(CAP - 1)), opens(latin1(padded(CAP - 1)))],
+    [`an address padded to ${CAP} bytes`, plain(padded(CAP)), opens(latin1(padded(CAP)))],
+    [`an address padded to ${CAP + 1} bytes`, plain(padded(CAP + 1)), fails(TOO_LONG)],
+    [`an address padded to ${CAP + 1} bytes in chunks, without a length`, chunked(padded(CAP + 1)), fails(TOO_LONG)],
+    [`an address padded to ${CAP} bytes, gzip`, compressed('gzip', CAP), opens(latin1(padded(CAP)))],
+    [`an address padded to ${CAP + 1} bytes, gzip`, compressed('gzip', CAP + 1), fails(TOO_LONG)],
+    [`an address padded to ${CAP} bytes, brotli`, compressed('br', CAP), opens(latin1(padded(CAP)))],
+    [`an address padded to ${CAP + 1} bytes, brotli`, compressed('br', CAP + 1), fails(TOO_LONG)],
     ['an address padded to 16 MiB, brotli (under 100 bytes on the wire)', compressed('br', 16 * MiB), fails(TOO_LONG)],
     ['an address padded to 64 MiB, brotli (under 100 bytes on the wire)', compressed('br', 64 * MiB), fails(TOO_LONG)],
     [
@@ -746,7 +758,7 @@ const capCases: CapCase[] = [
       fails(TOO_LONG),
     ]),
     [
-      `an address of ${CAP + 1} bytes with a Content-Type that is not a media type`,
+      `an address padded to ${CAP + 1} bytes with a Content-Type that is not a media type`,
       plain(padded(CAP + 1), 'garbage'),
       fails(TOO_LONG),
     ],
@@ -841,29 +853,22 @@ const redactionCases: RedactionCase[] = [
 // Running a case
 // ---------------------------------------------------------------------------
 
-const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
-let consoleSpies: jest.SpyInstance[] = [];
 const unhandled: unknown[] = [];
 const countUnhandled = (reason: unknown) => unhandled.push(reason);
 
 /** Lets pending I/O callbacks and the rejection tracker run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-// React Native's own deprecation notice, printed once when the navigation
-// library first schedules work; it says nothing about the link file.
-const isLibraryNotice = (line: string) => line.startsWith('InteractionManager has been deprecated');
-
+/** Everything the app printed in this case: its lines, and any warning or error it reported (anything else on the console fails the case). */
 function consoleLines(): string[] {
-  return consoleSpies
-    .flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map(String).join(' ')))
-    .filter((line) => !isLibraryNotice(line));
+  return [...printedLines(), ...takeWarnings(), ...takeUncaught().map(String)];
 }
 
 async function fetchLinkFile(path: string, load = loadTextFromUrl) {
-  process.env.EXPO_PUBLIC_LINK_FILE_URL = path
-    .replace('{refused}', refused)
-    .replace('{credentials}', withCredentials(base))
-    .replace(/^\//, `${base}/`);
+  setSetting(
+    'linkFileUrl',
+    path.replace('{refused}', refused).replace('{credentials}', withCredentials(base)).replace(/^\//, `${base}/`),
+  );
   return load();
 }
 
@@ -956,13 +961,8 @@ afterAll(async () => {
   expect(unhandled).toEqual([]);
 });
 
-beforeEach(() => {
-  consoleSpies = CONSOLE_METHODS.map((method) => jest.spyOn(console, method).mockImplementation(() => {}));
-});
-
 afterEach(() => {
   jest.useRealTimers();
-  for (const spy of consoleSpies) spy.mockRestore();
   for (const socket of hanging) socket.destroy();
   onRequest = null;
   globalThis.fetch = nodeFetch;
@@ -1065,17 +1065,14 @@ describe('console lines', () => {
 
   /** `loadTextFromUrl` of a build made with EXPO_PUBLIC_RELEASE set to "1". */
   function releaseBuild(): typeof loadTextFromUrl {
-    let load!: typeof loadTextFromUrl;
-    process.env.EXPO_PUBLIC_RELEASE = '1';
-    try {
-      jest.isolateModules(() => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app as that build evaluates it
-        load = require('../main').loadTextFromUrl;
-      });
-    } finally {
-      process.env.EXPO_PUBLIC_RELEASE = '0';
-    }
-    return load;
+    return async () => {
+      setSetting('release', '1');
+      try {
+        return await loadTextFromUrl();
+      } finally {
+        setSetting('release', '0');
+      }
+    };
   }
 
   it.each(redactionCases.map((c) => [c.name, c] as const))(

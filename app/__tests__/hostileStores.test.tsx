@@ -3,9 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isValidElement } from 'react';
 
+import { printedLines, takeUncaught, takeWarnings } from '../../platform/console/__tests__/recorder';
 import { STALLED_NATIVE_CALL_MS } from '../../platform/stores/writeQueue';
 import * as app from '../main';
 import { secure } from './nativeViews';
+import { setSetting } from './settings';
 
 // Start-up with stores that misbehave: the protected store's native module
 // throwing, rejecting, answering values that are not text, or answering late,
@@ -38,15 +40,18 @@ type Native = (...args: unknown[]) => unknown;
 
 let server: http.Server;
 let linkFileUrl: string;
-let consoleSpies: jest.SpyInstance[] = [];
+/** Warnings and uncaught errors the app reported in this test, as text (read from the record). */
+let reported: string[] = [];
 
 /** Lets pending callbacks and the rejection tracker run. */
 const settle = async (turns = 5) => {
   for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
 };
 
+/** Everything the app printed in this test: its lines, its warnings and the errors it reported. */
 function consoleLines(): string[] {
-  return consoleSpies.flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map(String).join(' ')));
+  reported.push(...takeWarnings(), ...takeUncaught().map(String));
+  return [...printedLines(), ...reported];
 }
 
 /** Makes the stores' native sides behave as given for the next start. */
@@ -88,15 +93,13 @@ afterAll(async () => {
 beforeEach(() => {
   mockMounted.length = 0;
   unhandled.length = 0;
-  process.env.EXPO_PUBLIC_LINK_FILE_URL = linkFileUrl;
-  consoleSpies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
-    jest.spyOn(console, method).mockImplementation(() => {}),
-  );
+  setSetting('linkFileUrl', linkFileUrl);
+  reported = [];
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  delete process.env.EXPO_PUBLIC_LINK_FILE_URL;
+  setSetting('linkFileUrl', undefined);
 });
 
 const asBytes = (text: string) => [...text].map((c) => c.charCodeAt(0));

@@ -22,6 +22,7 @@ import { act, fireEvent, render } from '@testing-library/react-native';
 // jsdom comes with the web project's test environment (jest-expo).
 import { JSDOM, VirtualConsole } from 'jsdom';
 
+import { printedLines } from '../../platform/console/__tests__/recorder';
 import * as app from '../main';
 import { MAX_KEPT, NOTE_LIFETIME_MS, REQUEST_WAIT_MS } from '../../platform/webview/windowRequests';
 import { commands, commandsNamed, secure, siteWebView as host } from './nativeViews';
@@ -203,17 +204,14 @@ const TARGETS: { case: string; address: string; loadable: boolean }[] = [
 ];
 
 export function describeWindowRequests(platform: Platform) {
-  let log: jest.SpyInstance;
-
   beforeEach(() => {
     commands.mockReset();
     secure.getValueWithKeyAsync.mockResolvedValue(null);
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
 
   afterEach(() => {
     // A refused window is no news: no console line.
-    expect(log.mock.calls).toEqual([]);
+    expect(printedLines()).toEqual([]);
     jest.restoreAllMocks();
   });
 

@@ -2,8 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { redactUserinfo } from '../../platform/console';
+import { printedLines } from '../../platform/console/__tests__/recorder';
 import { httpGet } from '../../platform/http';
 import { loadTextFromUrl } from '../main';
+import { setSetting } from './settings';
 
 // Real HTTP against a server on the loopback address.
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
@@ -77,7 +79,6 @@ let base: string;
 let hanging: http.Server;
 let hangingBase: string;
 let closedBase: string;
-let log: jest.SpyInstance;
 
 async function listen(handler: http.RequestListener): Promise<[http.Server, string]> {
   const s = http.createServer(handler);
@@ -108,19 +109,14 @@ afterAll(async () => {
   await Promise.all([server, hanging].map((s) => new Promise((resolve) => s.close(resolve))));
 });
 
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
 afterEach(() => {
-  log.mockRestore();
-  delete process.env.EXPO_PUBLIC_LINK_FILE_URL;
+  setSetting('linkFileUrl', undefined);
 });
 
 async function fetchLinkFile(path: string, linkBase = base) {
-  process.env.EXPO_PUBLIC_LINK_FILE_URL = `${linkBase}${path}`;
+  setSetting('linkFileUrl', `${linkBase}${path}`);
   const text = await loadTextFromUrl();
-  return { text, lines: log.mock.calls.map((call) => String(call[0])) };
+  return { text, lines: printedLines() };
 }
 
 describe('the link file', () => {
@@ -172,12 +168,12 @@ describe('the link file', () => {
 
 describe('a plain http address in the link file', () => {
   afterEach(() => {
-    process.env.EXPO_PUBLIC_RELEASE = '0';
+    setSetting('release', '0');
   });
 
   /** The link-file fetch of a build made with EXPO_PUBLIC_RELEASE set so. */
   async function fetchInBuild(release: '0' | '1', path: string) {
-    process.env.EXPO_PUBLIC_RELEASE = release;
+    setSetting('release', release);
     let load!: typeof loadTextFromUrl;
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the app as that build evaluates it
@@ -185,9 +181,9 @@ describe('a plain http address in the link file', () => {
     });
     // Loading the app again installed Expo's fetch, which has no native side here.
     globalThis.fetch = nodeFetch;
-    process.env.EXPO_PUBLIC_LINK_FILE_URL = `${base}${path}`;
+    setSetting('linkFileUrl', `${base}${path}`);
     const text = await load();
-    return { text, lines: log.mock.calls.map((call) => String(call[0])) };
+    return { text, lines: printedLines() };
   }
 
   it.each([

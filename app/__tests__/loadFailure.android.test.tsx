@@ -12,7 +12,6 @@ describe('the web view screen when the site fails to load (Android)', () => {
 
   it('leaves the back key to the route while the failure page is shown: the app is left', async () => {
     commands.mockReset();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     secure.getValueWithKeyAsync.mockResolvedValue(null);
     await app.loadSessionKey();

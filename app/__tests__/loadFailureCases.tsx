@@ -14,7 +14,9 @@
 // Run from a test file per platform.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { printedLines } from '../../platform/console/__tests__/recorder';
 import * as app from '../main';
+import { TEXTS } from '../texts';
 import { queryAllHosts } from './hostTree';
 import { commands, commandsNamed, secure, siteWebView } from './nativeViews';
 import { accessibilityEvents, announcements, clearScreenReader } from './screenReader';
@@ -120,7 +122,7 @@ async function start() {
 }
 
 async function retry() {
-  await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await fireEvent.press(screen.getByRole('button', { name: TEXTS.loadFailed.retry }));
 }
 
 function expectSiteShown() {
@@ -132,7 +134,7 @@ function expectSiteShown() {
 
 function expectFailurePage() {
   expect(failurePage()).toBeOnTheScreen();
-  expect(screen.getByText('The page could not be loaded.')).toBeOnTheScreen();
+  expect(screen.getByText(TEXTS.loadFailed.message)).toBeOnTheScreen();
   expect(loadingPage()).toBeNull();
   // The site's view stays mounted but out of sight and out of reach.
   expect(host().props.pointerEvents).toBe('none');
@@ -164,11 +166,9 @@ export function describeLoadFailures(platform: Platform) {
     }
   }
 
-  let log: jest.SpyInstance;
   beforeEach(() => {
     commands.mockReset();
     secure.setValueWithKeyAsync.mockReset().mockResolvedValue(undefined);
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
     jest.restoreAllMocks();
@@ -184,7 +184,7 @@ export function describeLoadFailures(platform: Platform) {
         expectFailurePage();
         expect(strip()).toBeNull();
         expectNoLibraryViews();
-        expect(log.mock.calls).toContainEqual([`Site not loaded: ${error.description}`]);
+        expect(printedLines()).toContainEqual(`Site not loaded: ${error.description}`);
 
         // What the failed load reports afterwards (Android's own error page) shows nothing else.
         await progress(1);
@@ -223,7 +223,7 @@ export function describeLoadFailures(platform: Platform) {
         accessibilityEvents().map(([view, event]) => [(view as { props: { testID?: string } }).props.testID, event]);
       // The focus first, then the line, read over the button's name.
       expect(focused()).toEqual([['load-failed-retry', 'focus']]);
-      expect(announcements()).toEqual(['The page could not be loaded.']);
+      expect(announcements()).toEqual([TEXTS.loadFailed.message]);
 
       await retry();
       await loadFails(second);
@@ -231,7 +231,7 @@ export function describeLoadFailures(platform: Platform) {
         ['load-failed-retry', 'focus'],
         ['load-failed-retry', 'focus'],
       ]);
-      expect(announcements()).toEqual(['The page could not be loaded.', 'The page could not be loaded.']);
+      expect(announcements()).toEqual([TEXTS.loadFailed.message, TEXTS.loadFailed.message]);
 
       await retry();
       await loadCompletes();

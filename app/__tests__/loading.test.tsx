@@ -8,6 +8,7 @@ import { FRAME_MS, bundle, deferred, installFrameClock, lottieText } from '../..
 import { LoadingPage } from '../loading';
 import { getHost, propsOf, queryAllHosts, queryHost } from './hostTree';
 import { commands, commandsNamed } from './nativeViews';
+import { printedLines, takeUncaught, takeWarnings } from '../../platform/console/__tests__/recorder';
 
 jest.mock('expo-asset', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoAssetMock);
 jest.mock('expo-file-system', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoFileSystemMock);
@@ -21,7 +22,8 @@ const FIXTURE = lottieText({ fr: 30, ip: 5, op: 55 });
 /** What one loop of it lasts in the native players at speed 1: frame span ÷ frame rate, unrounded. */
 const NATIVE_LOOP_MS = (50 / 30) * 1000;
 
-const logged = () => [console.error, console.warn, console.log].map((fn) => (fn as jest.Mock).mock.calls).flat();
+/** What the app printed: lines, warnings and errors it reported (anything else on the console fails the test). */
+const logged = () => [...printedLines(), ...takeWarnings(), ...takeUncaught()];
 
 let restoreFrames: () => void;
 let repeat: jest.SpyInstance;
@@ -38,9 +40,6 @@ beforeEach(() => {
   commands.mockReset();
   repeat = jest.spyOn(AnimationController.prototype, 'repeat');
   dispose = jest.spyOn(AnimationController.prototype, 'dispose');
-  jest.spyOn(console, 'error');
-  jest.spyOn(console, 'warn');
-  jest.spyOn(console, 'log');
 });
 
 afterEach(() => {

@@ -12,6 +12,7 @@ import { AnimationController } from '../../platform/animation';
 import { renderInDom, unmountAll } from '../../platform/animation/__tests__/domRender';
 import { FRAME_MS, installFrameClock } from '../../platform/animation/__tests__/fakes';
 import { LoadingPage } from '../loading';
+import { printedLines, takeUncaught, takeWarnings } from '../../platform/console/__tests__/recorder';
 
 // What Metro gives on the web with this project's metro.config.js: the
 // asset's address for the animation, address and size for the image.
@@ -44,9 +45,6 @@ beforeEach(() => {
   }) as typeof fetch;
   repeat = jest.spyOn(AnimationController.prototype, 'repeat');
   dispose = jest.spyOn(AnimationController.prototype, 'dispose');
-  jest.spyOn(console, 'error');
-  jest.spyOn(console, 'warn');
-  jest.spyOn(console, 'log');
 });
 
 afterEach(() => {
@@ -64,10 +62,11 @@ const still = () => document.querySelector<HTMLElement>('[data-testid="loading-s
 const drawing = () => Array.from(svg()?.querySelectorAll('g[transform]') ?? [], (g) => g.getAttribute('transform'));
 const settle = () => act(async () => {});
 const frames = (count: number) => act(() => jest.advanceTimersByTime(FRAME_MS * count));
-const logged = () => [console.error, console.warn, console.log].map((fn) => (fn as jest.Mock).mock.calls).flat();
+/** What the app printed: lines, warnings and errors it reported (anything else on the console fails the test). */
+const logged = () => [...printedLines(), ...takeWarnings(), ...takeUncaught()];
 
 describe('LoadingPage on the web', () => {
-  it('covers its parent on black from the first render, drawing nothing until loaded', () => {
+  it('covers its parent on black from the first render, drawing nothing until loaded', async () => {
     renderInDom(<LoadingPage />);
     const style = getComputedStyle(page()!);
     expect(style.position).toBe('absolute');
@@ -75,6 +74,9 @@ describe('LoadingPage on the web', () => {
     expect(style.backgroundColor).toBe('rgb(0, 0, 0)');
     expect(svg()).toBeNull();
     expect(still()).toBeNull();
+    // The animation, once read, is drawn.
+    await settle();
+    expect(svg()).not.toBeNull();
   });
 
   it('plays the splash animation with lottie-web over its own duration, and its frames advance', async () => {

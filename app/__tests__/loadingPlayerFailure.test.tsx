@@ -12,13 +12,15 @@ import { type RealFixture, realFixture } from '../../platform/animation/__tests_
 import { LoadingPage } from '../loading';
 import { getHost, queryHost } from './hostTree';
 import { commands, commandsNamed } from './nativeViews';
+import { printedLines, takeUncaught, takeWarnings } from '../../platform/console/__tests__/recorder';
 
 jest.mock('expo-asset', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoAssetMock);
 jest.mock('expo-file-system', () => jest.requireActual('../../platform/animation/__tests__/fakes').expoFileSystemMock);
 jest.mock('../../assets/splash.json', () => 901);
 const SPLASH_PNG: unknown = require('../../assets/splash.png');
 
-const logged = () => [console.error, console.warn, console.log].map((fn) => (fn as jest.Mock).mock.calls).flat();
+/** What the app printed: lines, warnings and errors it reported (anything else on the console fails the test). */
+const logged = () => [...printedLines(), ...takeWarnings(), ...takeUncaught()];
 
 let restoreFrames: () => void;
 let repeat: jest.SpyInstance;
@@ -32,9 +34,6 @@ beforeEach(() => {
   bundle.setFile('splash.json', lottieText({ fr: 30, ip: 0, op: 60 }));
   commands.mockReset();
   repeat = jest.spyOn(AnimationController.prototype, 'repeat');
-  jest.spyOn(console, 'error');
-  jest.spyOn(console, 'warn');
-  jest.spyOn(console, 'log');
 });
 
 afterEach(() => {

@@ -16,6 +16,7 @@ import {
   realFixture,
 } from '../../platform/animation/__tests__/realFixtures';
 import { LoadingPage } from '../loading';
+import { printedLines, takeUncaught, takeWarnings } from '../../platform/console/__tests__/recorder';
 
 jest.mock('../../assets/splash.json', () => '/assets/assets/splash.c529.json');
 jest.mock('../../assets/splash.png', () => ({ uri: '/assets/assets/splash.2e52.png', width: 800, height: 1000 }));
@@ -40,9 +41,6 @@ beforeEach(() => {
     ) as Response;
   }) as typeof fetch;
   repeat = jest.spyOn(AnimationController.prototype, 'repeat');
-  jest.spyOn(console, 'error');
-  jest.spyOn(console, 'warn');
-  jest.spyOn(console, 'log');
 });
 
 afterEach(() => {
@@ -61,7 +59,8 @@ const frames = (count: number) =>
   act(async () => {
     jest.advanceTimersByTime(FRAME_MS * count);
   });
-const logged = () => [console.error, console.warn, console.log].map((fn) => (fn as jest.Mock).mock.calls).flat();
+/** What the app printed: lines, warnings and errors it reported (anything else on the console fails the test). */
+const logged = () => [...printedLines(), ...takeWarnings(), ...takeUncaught()];
 
 /** The still image, as wide as the screen and as tall as its own proportions make it. */
 function expectStill() {

@@ -1,13 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { setSetting, settingText } from './settings';
+
 describe('a site address without a scheme', () => {
-  const saved = process.env.EXPO_PUBLIC_SITE_URL;
+  const saved = settingText('siteUrl');
   afterEach(() => {
-    process.env.EXPO_PUBLIC_SITE_URL = saved;
+    setSetting('siteUrl', saved);
   });
 
   it('refuses the load and shows a plain page instead of the site', async () => {
-    process.env.EXPO_PUBLIC_SITE_URL = 'order.example.test/menu';
+    setSetting('siteUrl', 'order.example.test/menu');
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     // First loaded here, so the address is read as set above.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded here, after the address is set, and not at the top

@@ -6,6 +6,8 @@
 import type { ComponentType } from 'react';
 
 import { presentationOptionsMissingLine } from '../../platform/console';
+import { takeWarnings } from '../../platform/console/__tests__/recorder';
+import { DRAWN_DIALOGS } from '../dialogVeil';
 import { holdTimers, loadApp, renderHost, settle, startApp, unloadApp, type LoadedApp } from './pushHarness';
 
 jest.mock(
@@ -85,12 +87,11 @@ describe('start-up', () => {
     // iOS takes them from firebase.json at build time; a build without them
     // is told of every option the app asks for, and of no other.
     app.firebase.json = {};
-    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
 
     await startApp(app);
 
-    expect(warnings.mock.calls).toEqual([
-      [presentationOptionsMissingLine(['alert', 'badge', 'sound'], 'messaging_ios_foreground_presentation_options')],
+    expect(takeWarnings()).toEqual([
+      presentationOptionsMissingLine(['alert', 'badge', 'sound'], 'messaging_ios_foreground_presentation_options'),
     ]);
     expect(failureLines()).toEqual([]);
   });
@@ -173,8 +174,11 @@ describe('start-up', () => {
     await settle(app);
     expect(started).toBe(false);
 
-    onChange('active');
-    await startUp;
+    // Start-up goes on and mounts the root.
+    await app.rtl.act(async () => {
+      onChange('active');
+      await startUp;
+    });
     await settle(app);
     expect(messaging.requestPermission).toHaveBeenCalledTimes(1);
     expect(app.rtl.screen.getByTestId('site-webview', { includeHiddenElements: true })).toBeTruthy();
@@ -366,7 +370,7 @@ describe('the foreground listener', () => {
     // The newest eight drawn; each one beneath comes up, in order, as the one above closes.
     const drawn = () => app.rtl.screen.getAllByTestId('notification-card', ALL).map(cardTexts);
     for (let open = titles.length; open > 0; open -= 1) {
-      const shown = titles.slice(0, open).slice(-app.dialogs.DRAWN_DIALOGS);
+      const shown = titles.slice(0, open).slice(-DRAWN_DIALOGS);
       expect(drawn()).toEqual(shown.map((title) => [title, `body of ${title}`]));
       await app.rtl.act(() => app.GlobalVariable.navState.goBack());
     }

@@ -4,6 +4,8 @@
 // test file mocks the push library with platform/push/__tests__/firebaseFake.
 import type { ReactElement } from 'react';
 
+import { printedLines, takeUncaught } from '../../platform/console/__tests__/recorder';
+
 export interface LoadedApp {
   React: typeof import('react');
   rtl: typeof import('@testing-library/react-native/pure');
@@ -14,10 +16,10 @@ export interface LoadedApp {
   dialogs: typeof import('../custom_dialog');
   GlobalVariable: typeof import('../globalContext').GlobalVariable;
   firebase: typeof import('../../platform/push/__tests__/firebaseFake').firebase;
-  /** Console lines printed with console.log. */
-  lines: string[];
-  /** Values printed with console.error. */
-  errors: unknown[];
+  /** The app's console lines, as printed so far. */
+  readonly lines: string[];
+  /** The errors the app handed to the console's default reporting so far. */
+  readonly errors: unknown[];
   /** The commands that native views were sent (the web view's goBack among them), caught before the renderer. */
   commands: jest.SpyInstance;
 }
@@ -30,19 +32,7 @@ export function loadApp(): LoadedApp {
   const commands = jest
     .spyOn(require('react-native/Libraries/ReactNative/RendererProxy'), 'dispatchCommand')
     .mockImplementation(() => {});
-  const lines: string[] = [];
   const errors: unknown[] = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  jest.spyOn(console, 'error').mockImplementation((value: unknown) => {
-    errors.push(value);
-  });
-  // React Navigation's stack still reaches for the deprecated InteractionManager.
-  const warn = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).includes('InteractionManager')) warn(...args);
-  });
   current = {
     React: require('react'),
     rtl: require('@testing-library/react-native/pure'),
@@ -53,8 +43,13 @@ export function loadApp(): LoadedApp {
     dialogs: require('../custom_dialog'),
     GlobalVariable: require('../globalContext').GlobalVariable,
     firebase: require('../../platform/push/__tests__/firebaseFake').firebase,
-    lines,
-    errors,
+    get lines() {
+      return printedLines();
+    },
+    get errors() {
+      errors.push(...takeUncaught());
+      return [...errors];
+    },
     commands,
   };
   // The link file is not found: start-up keeps the default site, silently.

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { printedLines } from '../../platform/console/__tests__/recorder';
 import * as app from '../main';
 import { secure } from './nativeViews';
 
 type Held = string | null | Error | number;
 const KEY = 'sessionKey';
-let log: jest.SpyInstance;
 
 function holdProtected(value: Held) {
   secure.getValueWithKeyAsync.mockImplementation(async (key: string) => {
@@ -24,10 +24,6 @@ async function holdPlain(value: Held) {
   // An entry under the bare name is not the preferences store's own.
   await AsyncStorage.setItem(KEY, 'not-the-prefixed-entry');
 }
-
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -55,7 +51,7 @@ describe('loadSessionKey', () => {
     // The plain store is only ever read.
     expect(await AsyncStorage.getAllKeys()).toEqual(plainBefore);
     // Nothing stored reaches the console.
-    for (const [line] of log.mock.calls) {
+    for (const line of printedLines()) {
       for (const secret of [protectedValue, plainValue]) {
         if (typeof secret === 'string' && secret.trim() !== '') expect(String(line)).not.toContain(secret);
       }
@@ -66,7 +62,7 @@ describe('loadSessionKey', () => {
     holdProtected(new Error('User interaction is not allowed.'));
     await holdPlain(null);
     await app.loadSessionKey();
-    expect(log).toHaveBeenCalledWith(
+    expect(printedLines()).toContain(
       'Session key not readable from the protected store: User interaction is not allowed.',
     );
   });
@@ -91,7 +87,7 @@ describe('saveToCache', () => {
     secure.setValueWithKeyAsync.mockRejectedValue(new Error('Keystore unavailable'));
     await expect(app.saveToCache('secret-key')).resolves.toBeUndefined();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(log).toHaveBeenCalledWith('Session key not stored: Keystore unavailable');
-    expect(log.mock.calls.flat().join('\n')).not.toContain('secret-key');
+    expect(printedLines()).toContain('Session key not stored: Keystore unavailable');
+    expect(printedLines().join('\n')).not.toContain('secret-key');
   });
 });

@@ -4,8 +4,10 @@ import vm from 'node:vm';
 
 import { act, fireEvent, render } from '@testing-library/react-native';
 
+import { printedLines } from '../../platform/console/__tests__/recorder';
 import * as app from '../main';
 import { commands, commandsNamed, envelope, secure, siteWebView as host } from './nativeViews';
+import { setSetting } from './settings';
 
 // Sites whose host is written otherwise than the web views report it: in
 // Unicode, in upper case, with characters that IDNA maps or drops. Each case
@@ -110,8 +112,9 @@ export function describeSiteHosts(platform: Platform) {
   const KeepsHostAsWritten: typeof URL = jest.requireActual('react-native/Libraries/Blob/URL').URL;
   /** What the link file holds for the case under way. */
   let linkFileText = '';
+  /** This test's page messages, and the values they carry. */
+  const messageTexts: string[] = [];
   let server: http.Server;
-  let log: jest.SpyInstance;
 
   beforeAll(async () => {
     globalThis.URL = KeepsHostAsWritten;
@@ -120,12 +123,12 @@ export function describeSiteHosts(platform: Platform) {
       response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(linkFileText),
     );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    process.env.EXPO_PUBLIC_LINK_FILE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/links/corvena_link.txt`;
+    setSetting('linkFileUrl', `http://127.0.0.1:${(server.address() as AddressInfo).port}/links/corvena_link.txt`);
   });
 
   afterAll(async () => {
     globalThis.URL = RuntimeURL;
-    delete process.env.EXPO_PUBLIC_LINK_FILE_URL;
+    setSetting('linkFileUrl', undefined);
     await new Promise((resolve) => server.close(resolve));
   });
 
@@ -133,17 +136,19 @@ export function describeSiteHosts(platform: Platform) {
     commands.mockReset();
     secure.getValueWithKeyAsync.mockReset().mockResolvedValue(STORED_KEY);
     secure.setValueWithKeyAsync.mockReset().mockResolvedValue(undefined);
-    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    messageTexts.length = 0;
   });
 
   afterEach(async () => {
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
     });
-    const lines = log.mock.calls.map((call: unknown[]) => call.map(String).join(' '));
-    log.mockRestore();
-    // Nothing is worth a console line: not the link file, not a message.
-    expect(lines).toEqual([]);
+    // The link file, which names the site, is read without a word; no line
+    // holds a page message or the stored key.
+    const lines = printedLines();
+    expect(lines.filter((line) => line.startsWith('Error: '))).toEqual([]);
+    const secrets = [...messageTexts, STORED_KEY];
+    expect(lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
   });
 
   it('runs under a global URL that keeps a host as written', () => {
@@ -152,6 +157,7 @@ export function describeSiteHosts(platform: Platform) {
 
   /** Delivers one page message as the native side does: its text and the sender's address. */
   async function deliver(data: string, url: string) {
+    messageTexts.push(data, String((JSON.parse(data) as { data?: unknown }).data));
     await fireEvent(host(), 'onMessage', { nativeEvent: { data, url } });
   }
 

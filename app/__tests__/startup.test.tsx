@@ -1,5 +1,7 @@
 import { isValidElement as mockIsElement } from 'react';
 
+import { settingText } from './settings';
+
 // Every platform step start-up waits for is held until the test lets it go,
 // so the test sees what has started at each point.
 const mockTrace: string[] = [];
@@ -125,7 +127,7 @@ describe('main', () => {
     await release('protectedStore', 'key');
     await done;
     expect(app.url).toBe(defaultUrl);
-    expect(defaultUrl).toBe(process.env.EXPO_PUBLIC_SITE_URL);
+    expect(defaultUrl).toBe(settingText('siteUrl'));
     expect(mockTrace.at(-1)).toBe('runApp:MyApp');
   });
 });

@@ -18,6 +18,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
+import { BUILD_SETTINGS, environmentFor, type SettingTexts, withoutSettings } from '../../app/buildSettings';
 import { ROOT } from '../../demo/build.mjs';
 
 export type Platform = 'android' | 'ios' | 'web';
@@ -26,29 +27,19 @@ export interface ExportOptions {
   projectRoot: string;
   platform: Platform;
   outputDir: string;
-  /** EXPO_PUBLIC_* settings of the build. */
-  settings: Record<string, string>;
+  /** The build's settings, by key (app/buildSettings.js); no other reaches the build. */
+  settings: SettingTexts;
   sourceMaps?: boolean;
 }
 
 /** Placeholder settings for builds that are measured, not run. */
 export const PLACEHOLDER_SETTINGS = {
-  EXPO_PUBLIC_SITE_URL: 'https://order.example.test/',
-  EXPO_PUBLIC_LINK_FILE_URL: 'https://storage.example.test/links/corvena_link.txt',
-  EXPO_PUBLIC_TRUSTED_ORIGINS: '',
-};
+  siteUrl: 'https://order.example.test/',
+  linkFileUrl: 'https://storage.example.test/links/corvena_link.txt',
+  trustedOrigins: '',
+} satisfies SettingTexts;
 
 const EXPO_BIN = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
-
-/** Names every setting the app reads, so that none leaks in from the caller's environment. */
-const APP_SETTING_NAMES = [
-  'EXPO_PUBLIC_SITE_URL',
-  'EXPO_PUBLIC_LINK_FILE_URL',
-  'EXPO_PUBLIC_TRUSTED_ORIGINS',
-  'EXPO_PUBLIC_E2E_HOOKS',
-  'EXPO_PUBLIC_BENCH_MARKS',
-  'EXPO_PUBLIC_RELEASE',
-];
 
 export async function exportApp({
   projectRoot,
@@ -58,9 +49,14 @@ export async function exportApp({
   sourceMaps = false,
 }: ExportOptions): Promise<void> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'corvena-bench-metro-'));
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of APP_SETTING_NAMES) delete env[name];
-  Object.assign(env, settings, { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmp });
+  const env: NodeJS.ProcessEnv = {
+    ...withoutSettings(process.env),
+    ...environmentFor(settings),
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TMPDIR: tmp,
+  };
   const args = ['export', '--platform', platform, '--output-dir', outputDir, '--clear'];
   if (sourceMaps) args.push('--source-maps');
   try {
@@ -104,11 +100,15 @@ function installedVersion(name: string): string {
   return manifest.version;
 }
 
+// The bare app reads the same settings as the app, by the same names.
+const BENCH_MARKS = BUILD_SETTINGS.benchMarks.name;
+const SITE_URL = BUILD_SETTINGS.siteUrl.name;
+
 const BARE_INDEX = `import { registerRootComponent } from 'expo';
 
 import App from './App';
 
-if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') performance.mark('bench:bundle-evaluated');
+if (process.env.${BENCH_MARKS} === '1') performance.mark('bench:bundle-evaluated');
 
 registerRootComponent(App);
 `;
@@ -116,7 +116,7 @@ registerRootComponent(App);
 const BARE_APP_NATIVE = `import { WebView } from 'react-native-webview';
 
 export default function App() {
-  return <WebView style={{ flex: 1 }} source={{ uri: process.env.EXPO_PUBLIC_SITE_URL }} />;
+  return <WebView style={{ flex: 1 }} source={{ uri: process.env.${SITE_URL} }} />;
 }
 `;
 
@@ -124,11 +124,11 @@ export default function App() {
 // the same address in one iframe; the site is shown in the first frame after
 // the iframe's load event, as the app marks it (bench:site-shown).
 const BARE_APP_WEB = `function onFrame(frame) {
-  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1' && frame !== null) performance.mark('bench:load-request');
+  if (process.env.${BENCH_MARKS} === '1' && frame !== null) performance.mark('bench:load-request');
 }
 
 function onLoad() {
-  if (process.env.EXPO_PUBLIC_BENCH_MARKS === '1') requestAnimationFrame(() => performance.mark('bench:site-shown'));
+  if (process.env.${BENCH_MARKS} === '1') requestAnimationFrame(() => performance.mark('bench:site-shown'));
 }
 
 export default function App() {
@@ -137,7 +137,7 @@ export default function App() {
       ref={onFrame}
       onLoad={onLoad}
       title="site"
-      src={process.env.EXPO_PUBLIC_SITE_URL}
+      src={process.env.${SITE_URL}}
       style={{ border: 0, display: 'block', width: '100%', height: '100%' }}
     />
   );
@@ -153,7 +153,7 @@ export interface BareApp {
 
 /**
  * A bare Expo app in a new temporary folder: one web view (an iframe on web)
- * of EXPO_PUBLIC_SITE_URL, nothing else. Its node_modules is a link to this
+ * of the site address setting, nothing else. Its node_modules is a link to this
  * repository's, so it is built from the same installed packages.
  */
 export function createBareApp(): BareApp {

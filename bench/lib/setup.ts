@@ -5,6 +5,7 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { SettingTexts } from '../../app/buildSettings';
 import { ROOT } from '../../demo/build.mjs';
 import { type DemoServers, type LinkShaping, startDemoServers } from '../../demo/server.mjs';
 import { freePort } from '../../e2e/harness';
@@ -84,11 +85,7 @@ export interface WebTarget {
  * The app's web build with the bench marks, for `ports`, opening `site` (an
  * address, or a path on the app's origin); `extra` adds settings (test hooks).
  */
-export async function buildAppForBench(
-  ports: Ports,
-  site: string,
-  extra: Record<string, string> = {},
-): Promise<WebTarget> {
+export async function buildAppForBench(ports: Ports, site: string, extra: SettingTexts = {}): Promise<WebTarget> {
   const webRoot = scratchDir('app-web');
   const siteUrl = new URL(site, originOf(ports.app)).href;
   await exportApp({
@@ -96,10 +93,10 @@ export async function buildAppForBench(
     platform: 'web',
     outputDir: webRoot,
     settings: {
-      EXPO_PUBLIC_SITE_URL: siteUrl,
-      EXPO_PUBLIC_LINK_FILE_URL: `${originOf(ports.link)}/links/corvena_link.txt`,
-      EXPO_PUBLIC_TRUSTED_ORIGINS: '',
-      EXPO_PUBLIC_BENCH_MARKS: '1',
+      siteUrl,
+      linkFileUrl: `${originOf(ports.link)}/links/corvena_link.txt`,
+      trustedOrigins: '',
+      benchMarks: '1',
       ...extra,
     },
     // For bench/evaluation.ts, which names the modules it times.
@@ -115,7 +112,7 @@ export async function buildBareForBench(bare: BareApp, ports: Ports, siteUrl: st
     projectRoot: bare.dir,
     platform: 'web',
     outputDir: webRoot,
-    settings: { EXPO_PUBLIC_SITE_URL: siteUrl, EXPO_PUBLIC_BENCH_MARKS: '1' },
+    settings: { siteUrl, benchMarks: '1' },
   });
   return { ports, webRoot, siteUrl };
 }

@@ -15,7 +15,9 @@
 //
 // This module lives under platform/ because platform code prints too (the
 // web build's protected store) and platform/ never imports app/; the app
-// imports it from here.
+// imports it from here. It prints through one sink (./sink), the console,
+// which the tests replace with a recording one.
+import { sink } from './sink';
 
 // Addresses in every line: platform/console/redact.js, shared with the build check.
 import { redactUserinfo } from './redact';
@@ -104,12 +106,12 @@ export function presentationOptionsMissingLine(missing: readonly string[], setti
 
 /** Prints one of the lines above. */
 export function print(line: string): void {
-  console.log(line);
+  sink.line(line);
 }
 
 /** Prints one of the lines above as a warning (shown as such by the development tools). */
 export function printWarning(line: string): void {
-  console.warn(line);
+  sink.warning(line);
 }
 
 /**
@@ -117,5 +119,5 @@ export function printWarning(line: string): void {
  * reporting, as an uncaught error would be.
  */
 export function reportUncaught(error: unknown): void {
-  console.error(error);
+  sink.uncaught(error);
 }

@@ -6,7 +6,7 @@ export interface ProtectedStore {
 }
 
 /** The plain preferences store, opened for reading. */
-export interface Preferences {
+interface Preferences {
   /** The string stored under the bare `key` (the store adds its own prefix), or null. */
   getString(key: string): Promise<string | null>;
 }

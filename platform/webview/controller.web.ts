@@ -99,7 +99,7 @@ const NEW_DOCUMENT_RECHECK_MS = 50;
  * forms); the rest (pointer lock, orientation lock, presentation) an ordering
  * site has no use for.
  */
-export const FRAME_SANDBOX = [
+const FRAME_SANDBOX = [
   // Page scripts, and each document keeps its own origin: same-origin pages
   // stay reachable (Print, the listener script, Escape, their history) and
   // keep their cookies and storage.

@@ -16,7 +16,7 @@ export interface NavigationDelegate {
 }
 
 /** A failed load of the main frame, as the platform words it. */
-export interface LoadFailure {
+interface LoadFailure {
   /** The address that failed, or of the page still shown; possibly empty. */
   url: string;
   /** The platform's description of the failure. */

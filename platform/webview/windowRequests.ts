@@ -104,7 +104,7 @@ if(newWindow(own('formtarget')?s.formTarget:f.target))note(own('formaction')?s.f
 }
 
 /** The address of a window request when it is one the view may load: http(s) only. */
-export function loadableWindowAddress(targetUrl: unknown): string | null {
+function loadableWindowAddress(targetUrl: unknown): string | null {
   if (typeof targetUrl !== 'string') return null;
   let href: string;
   try {

@@ -17,13 +17,13 @@ import {
   siteAddressFrom,
   wholeLinkFile,
 } from '../../app/linkFile';
-import { linkFileErrorLine } from '../../platform/console';
+import { describeError, linkFileErrorLine } from '../../platform/console';
 // The phones' adapter: the web one leaves redirects to the browser.
 import { HTTP_TIMEOUT_MS, MAX_REDIRECTS, httpGet } from '../../platform/http/index.native';
 import type { HttpGetOptions, HttpResponse, HttpResponseSeen } from '../../platform/http/types';
 
 /** One response the exchange went through, redirects included, as the adapter tells of it. */
-export type Hop = HttpResponseSeen;
+type Hop = HttpResponseSeen;
 
 export type Verdict =
   | { opens: true; address: string }
@@ -49,6 +49,9 @@ export interface LinkFileReading {
   text: string | null;
   verdict: Verdict;
 }
+
+const REQUEST_STAGE = 'the request failed';
+const ADDRESS_STAGE = 'the text is not an address the app opens';
 
 function declaredCharsetOf(contentType: string | null): string | null {
   if (contentType === null) return null;
@@ -78,8 +81,10 @@ export async function readLinkFile(url: string, options: HttpGetOptions = {}): P
     verdict: { opens: false, reason: '', consoleLine: null },
   };
   // The same steps as the app's start-up, in the same order and within the
-  // same deadline; `stage` names the one under way, for the verdict.
-  let stage = 'the request failed';
+  // same deadline; `stage` names the one under way, for the verdict, which
+  // adds the error's own description where the stage alone does not say
+  // what went wrong (the request, the address check).
+  let stage = REQUEST_STAGE;
   let failedStep: unknown = null;
   try {
     const steps = (response: HttpResponse): Verdict => {
@@ -97,7 +102,7 @@ export async function readLinkFile(url: string, options: HttpGetOptions = {}): P
       reading.usedCharset = charsetFor(response.contentType);
       stage = `the body is not valid ${reading.usedCharset}`;
       reading.text = decodeBody(body, response.contentType);
-      stage = 'the text is not an absolute http(s) address';
+      stage = ADDRESS_STAGE;
       return { opens: true, address: siteAddressFrom(reading.text) };
     };
     const use = (response: HttpResponse): Verdict => {
@@ -115,7 +120,8 @@ export async function readLinkFile(url: string, options: HttpGetOptions = {}): P
     reading.verdict = await httpGet(url, { maxBodyBytes: LINK_FILE_MAX_BYTES, ...options, onResponse }, use);
   } catch (error) {
     // Steps that outlast the deadline fail as the exchange does.
-    const reason = error === failedStep ? stage : 'the request failed';
+    const failed = error === failedStep ? stage : REQUEST_STAGE;
+    const reason = failed === REQUEST_STAGE || failed === ADDRESS_STAGE ? `${failed}: ${describeError(error)}` : failed;
     reading.verdict = { opens: false, reason, consoleLine: linkFileErrorLine(error) };
   }
   return reading;
@@ -224,7 +230,7 @@ export function formatReading(reading: LinkFileReading): string {
     row('Verdict', `the app opens ${showInvisible(verdict.address)}`);
     row('Console', 'nothing');
   } else {
-    row('Verdict', `the app keeps its default site address: ${verdict.reason}`);
+    row('Verdict', `the app keeps its default site address: ${revealInvisible(verdict.reason)}`);
     row('Console', verdict.consoleLine === null ? 'nothing' : revealInvisible(verdict.consoleLine));
   }
   return `${lines.join('\n')}\n`;

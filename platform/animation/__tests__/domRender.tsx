@@ -9,8 +9,6 @@ interface Root {
 }
 const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>('react-dom/client');
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const mounted = new Set<{ root: Root; host: HTMLElement }>();
 
 export function renderInDom(element: ReactElement) {

@@ -13,6 +13,7 @@ import {
   sessionKeyUnreadableLine,
   siteNotLoadedLine,
 } from '../index';
+import { endRecord, printedLines, takeUncaught, takeWarnings } from './recorder';
 
 const failure = new Error('fetch failed', { cause: new Error('connect ECONNREFUSED https://user:pw@host.example/x') });
 
@@ -61,17 +62,50 @@ describe('the lines', () => {
 });
 
 describe('printing', () => {
-  afterEach(() => jest.restoreAllMocks());
-
-  it('writes a line as one console.log call, a warning as console.warn, an uncaught error as console.error', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  it('goes through the sink, each line once, in order', () => {
     print('Session key not stored: x');
     printWarning('Foreground presentation options alert are missing');
     reportUncaught(failure);
-    expect(log.mock.calls).toEqual([['Session key not stored: x']]);
-    expect(warn.mock.calls).toEqual([['Foreground presentation options alert are missing']]);
-    expect(error.mock.calls).toEqual([[failure]]);
+    print('background messageId:  null');
+    expect(printedLines()).toEqual(['Session key not stored: x', 'background messageId:  null']);
+    expect(takeWarnings()).toEqual(['Foreground presentation options alert are missing']);
+    expect(takeUncaught()).toEqual([failure]);
+    // Read once: the test has seen them.
+    expect(takeWarnings()).toEqual([]);
+  });
+
+  it("the app's sink writes a line as one console.log call, a warning as console.warn, an uncaught error as console.error", () => {
+    const { sink } = jest.requireActual<typeof import('../sink')>('../sink');
+    const calls: [string, unknown[]][] = [];
+    const saved = globalThis.console;
+    globalThis.console = {
+      ...saved,
+      log: (...args: unknown[]) => calls.push(['log', args]),
+      warn: (...args: unknown[]) => calls.push(['warn', args]),
+      error: (...args: unknown[]) => calls.push(['error', args]),
+    };
+    try {
+      sink.line('Session key not stored: x');
+      sink.warning('Foreground presentation options alert are missing');
+      sink.uncaught(failure);
+    } finally {
+      globalThis.console = saved;
+    }
+    expect(calls).toEqual([
+      ['log', ['Session key not stored: x']],
+      ['warn', ['Foreground presentation options alert are missing']],
+      ['error', [failure]],
+    ]);
+  });
+});
+
+describe('the record the tests read', () => {
+  it('starts empty for each test, and lists the warnings and uncaught errors no test read', () => {
+    print('a line');
+    printWarning('a warning');
+    reportUncaught(new Error('unhandled'));
+    expect(endRecord()).toEqual(['warning: a warning', expect.stringMatching(/^uncaught: Error: unhandled\n/)]);
+    expect(printedLines()).toEqual([]);
+    expect(endRecord()).toEqual([]);
   });
 });

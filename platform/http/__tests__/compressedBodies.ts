@@ -1,5 +1,5 @@
 // Compressed bodies for tests of the size cap, generated at test time: a text
-// padded with "a" to any length, compressed as it is generated, so that a
+// padded with one character ("a" unless told) to any length, compressed as it is generated, so that a
 // gigabyte costs a megabyte on the wire and no gigabyte in memory.
 import zlib from 'node:zlib';
 
@@ -7,9 +7,14 @@ const MiB = 1 << 20;
 
 export type Encoding = 'br' | 'gzip';
 
-/** `prefix` padded with "a" to `length` bytes, compressed as `encoding`. */
-export async function compressedPadding(encoding: Encoding, prefix: string, length: number): Promise<Buffer> {
-  const block = Buffer.alloc(MiB, 'a');
+/** `prefix` padded with `fill` to `length` bytes, compressed as `encoding`. */
+export async function compressedPadding(
+  encoding: Encoding,
+  prefix: string,
+  length: number,
+  fill = 'a',
+): Promise<Buffer> {
+  const block = Buffer.alloc(MiB, fill);
   const parts = function* () {
     for (let at = 0; at < length; at += MiB) {
       const end = Math.min(MiB, length - at);

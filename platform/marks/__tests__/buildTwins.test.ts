@@ -6,6 +6,7 @@
 // these tests, get the plain files, which do nothing.
 import path from 'node:path';
 
+import { environmentFor, type SettingTexts } from '../../../app/buildSettings';
 import { noteWrite } from '../../stores/writeLog';
 import { mark } from '../index';
 
@@ -16,8 +17,9 @@ type Resolution = { type: 'sourceFile'; filePath: string } | { type: 'empty' };
 type Resolve = (context: { resolveRequest: Resolve }, moduleName: string, platform: string | null) => Resolution;
 
 /** metro.config.js as a build with `settings` loads it. */
-function configWith(settings: Record<string, string>): { resolver: { resolveRequest?: Resolve } } {
+function configWith(texts: SettingTexts): { resolver: { resolveRequest?: Resolve } } {
   const saved = { ...process.env };
+  const settings = environmentFor(texts);
   Object.assign(process.env, settings);
   try {
     let config: { resolver: { resolveRequest?: Resolve } } | undefined;
@@ -44,25 +46,25 @@ function resolvedThrough(config: { resolver: { resolveRequest?: Resolve } }, rel
 
 describe('the twins Metro takes', () => {
   it('are none in a normal build', () => {
-    const config = configWith({ EXPO_PUBLIC_BENCH_MARKS: '0', EXPO_PUBLIC_E2E_HOOKS: '0' });
+    const config = configWith({ benchMarks: '0', e2eHooks: '0' });
     expect(resolvedThrough(config, 'platform/marks/index.ts')).toBe('platform/marks/index.ts');
     expect(resolvedThrough(config, 'platform/stores/writeLog.ts')).toBe('platform/stores/writeLog.ts');
   });
 
   it('are the .bench ones in a benchmark build, and only those', () => {
-    const config = configWith({ EXPO_PUBLIC_BENCH_MARKS: '1', EXPO_PUBLIC_E2E_HOOKS: '0' });
+    const config = configWith({ benchMarks: '1', e2eHooks: '0' });
     expect(resolvedThrough(config, 'platform/marks/index.ts')).toBe('platform/marks/index.bench.ts');
     expect(resolvedThrough(config, 'platform/stores/writeLog.ts')).toBe('platform/stores/writeLog.ts');
   });
 
   it('are the .e2e ones in a browser-test build, and only those', () => {
-    const config = configWith({ EXPO_PUBLIC_BENCH_MARKS: '0', EXPO_PUBLIC_E2E_HOOKS: '1' });
+    const config = configWith({ benchMarks: '0', e2eHooks: '1' });
     expect(resolvedThrough(config, 'platform/marks/index.ts')).toBe('platform/marks/index.ts');
     expect(resolvedThrough(config, 'platform/stores/writeLog.ts')).toBe('platform/stores/writeLog.e2e.ts');
   });
 
   it('leave files without a twin, and files outside platform/, as they are', () => {
-    const config = configWith({ EXPO_PUBLIC_BENCH_MARKS: '1', EXPO_PUBLIC_E2E_HOOKS: '1' });
+    const config = configWith({ benchMarks: '1', e2eHooks: '1' });
     expect(resolvedThrough(config, 'platform/stores/protected.web.ts')).toBe('platform/stores/protected.web.ts');
     expect(resolvedThrough(config, 'app/main.tsx')).toBe('app/main.tsx');
     expect(resolvedThrough(config, 'index.ts')).toBe('index.ts');

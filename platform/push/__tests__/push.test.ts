@@ -1,5 +1,6 @@
 // The native push adapter over the push library, which is replaced at its
 // module boundary (on iOS, the platform these tests run as).
+import { takeWarnings } from '../../console/__tests__/recorder';
 import { firebase, messagingModule } from './firebaseFake';
 import { getMessaging, initializeDefaultApp, isHeadlessLaunch, setBackgroundMessageHandler } from '..';
 import type { PermissionFlags } from '../types';
@@ -18,18 +19,12 @@ const ALL_ON: PermissionFlags = {
 };
 
 const configured = firebase.json;
-let warn: jest.SpyInstance;
 
 beforeEach(() => {
   firebase.hasDefaultApp = true;
   firebase.json = configured;
   firebase.calls = [];
   jest.clearAllMocks();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  warn.mockRestore();
 });
 
 describe('the default app', () => {
@@ -70,7 +65,7 @@ describe('setForegroundNotificationPresentationOptions', () => {
   it('finds the options asked for in the build-time settings of this project', async () => {
     await getMessaging().setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
     expect(firebase.calls).toContain('jsonGetAll');
-    expect(warn).not.toHaveBeenCalled();
+    expect(takeWarnings()).toEqual([]);
   });
 
   it.each([
@@ -81,14 +76,15 @@ describe('setForegroundNotificationPresentationOptions', () => {
 
     await getMessaging().setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
 
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn.mock.calls[0][0]).toContain(`options ${missing} are not in firebase.json`);
+    const warnings = takeWarnings();
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(`options ${missing} are not in firebase.json`);
   });
 
   it('does not ask for options that are off', async () => {
     firebase.json = { messaging_ios_foreground_presentation_options: ['badge'] };
     await getMessaging().setForegroundNotificationPresentationOptions({ alert: false, badge: true, sound: false });
-    expect(warn).not.toHaveBeenCalled();
+    expect(takeWarnings()).toEqual([]);
   });
 });
 

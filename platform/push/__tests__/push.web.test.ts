@@ -1,6 +1,8 @@
 // Push messaging in the browser: messages arrive over server-sent events
 // from the page's own origin. EventSource is replaced by a stand-in that
 // lets the test send events; the page's visibility is jsdom's, set per test.
+import { takeUncaught } from '../../console/__tests__/recorder';
+
 type Listener = (message: unknown) => void;
 
 class FakeEventSource {
@@ -23,7 +25,8 @@ class FakeEventSource {
 
 let visibility: DocumentVisibilityState = 'visible';
 let push: typeof import('..');
-let errors: unknown[];
+/** The errors handed to the console's default reporting in this test. */
+const errors = () => takeUncaught();
 
 function channel(): FakeEventSource {
   expect(FakeEventSource.opened).toHaveLength(1);
@@ -35,10 +38,6 @@ beforeEach(() => {
   (globalThis as unknown as { EventSource: unknown }).EventSource = FakeEventSource;
   visibility = 'visible';
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-  errors = [];
-  jest.spyOn(console, 'error').mockImplementation((value: unknown) => {
-    errors.push(value);
-  });
   // Each test starts with a page that has just loaded.
   jest.isolateModules(() => {
     push = jest.requireActual('..');
@@ -107,7 +106,7 @@ describe('delivery', () => {
     channel().send(JSON.stringify(message));
 
     expect(received).toEqual([]);
-    expect(errors).toEqual([]);
+    expect(errors()).toEqual([]);
   });
 
   it('reaches only the subscriptions present when the message arrives', () => {
@@ -156,7 +155,7 @@ describe('delivery', () => {
     channel().send(data);
     channel().send('{"messageId":"next"}');
 
-    expect(errors).toHaveLength(1);
+    expect(errors()).toHaveLength(1);
     expect(received).toEqual([{ messageId: 'next' }]);
   });
 
@@ -177,7 +176,7 @@ describe('delivery', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     expect(received).toEqual([{ messageId: 'a' }]);
-    expect(errors.map(String)).toEqual(['Error: listener broke', 'Error: handler broke']);
+    expect(errors().map(String)).toEqual(['Error: listener broke', 'Error: handler broke']);
   });
 });
 

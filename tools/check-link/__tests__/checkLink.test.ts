@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { LINK_FILE_MAX_BYTES as CAP } from '../../../app/linkFile';
+import { setSetting } from '../../../app/__tests__/settings';
 import { loadTextFromUrl } from '../../../app/main';
+import { HTTP_TIMEOUT_MS, MAX_REDIRECTS } from '../../../platform/http/index.native';
+import { printedLines } from '../../../platform/console/__tests__/recorder';
 import { formatReading, readLinkFile, revealInvisible, showInvisible } from '../report';
 
 // The operators' checker against a local server: it must reach the app's own
@@ -14,6 +17,12 @@ import { formatReading, readLinkFile, revealInvisible, showInvisible } from '../
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 const ROOT = path.resolve(__dirname, '../../..');
 const ADDRESS = 'https://moved.example.test/order';
+/**
+ * A long text that opens: an address followed by spaces,
+ * which the URL parser drops, so that it is long as a text and not as an
+ * address (it stays within the address rules' limits).
+ */
+const LONG_TEXT = `${ADDRESS}?${'a'.repeat(500)}`.padEnd(5000, ' ');
 
 interface Route {
   status: number;
@@ -71,7 +80,7 @@ const routes: Record<string, Route> = {
     headers: { 'content-type': 'text/html; charset=utf-8' },
     body: '<h1>busy</h1>',
   },
-  '/long/corvena_link.txt': { status: 200, body: `${ADDRESS}?${'a'.repeat(5000)}` },
+  '/long/corvena_link.txt': { status: 200, body: LONG_TEXT },
   '/too-long/corvena_link.txt': { status: 200, body: `${ADDRESS}?${'a'.repeat(CAP - ADDRESS.length)}` },
   '/credentials/corvena_link.txt': { status: 200, body: 'https://opsuser:s3cret@moved.example.test:99999/order' },
   '/to-bom/corvena_link.txt': { status: 302, headers: { location: '/bom/corvena_link.txt' } },
@@ -132,14 +141,13 @@ afterEach(() => {
 
 /** What the app itself makes of the link file at `url`: the address it opens, and its console lines. */
 async function appReading(url: string) {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  process.env.EXPO_PUBLIC_LINK_FILE_URL = url;
+  const before = printedLines().length;
+  setSetting('linkFileUrl', url);
   try {
     const text = await loadTextFromUrl();
-    return { text, lines: log.mock.calls.map((call) => String(call[0])) };
+    return { text, lines: printedLines().slice(before) };
   } finally {
-    log.mockRestore();
-    delete process.env.EXPO_PUBLIC_LINK_FILE_URL;
+    setSetting('linkFileUrl', undefined);
   }
 }
 
@@ -169,7 +177,7 @@ describe('the verdict', () => {
     const reading = await readLinkFile(url);
     expect(reading.verdict).toEqual({
       opens: false,
-      reason: 'the request failed',
+      reason: expect.stringMatching(/^the request failed: fetch failed \(.*ECONNREFUSED/),
       consoleLine: (await appReading(url)).lines[0],
     });
     expect(reading.verdict.opens || reading.verdict.consoleLine).toMatch(/^Error: fetch failed \(.*ECONNREFUSED/);
@@ -184,7 +192,7 @@ describe('the verdict', () => {
       '/empty/corvena_link.txt',
       {
         opens: false,
-        reason: 'the text is not an absolute http(s) address',
+        reason: 'the text is not an address the app opens: Link file does not hold an http(s) address: ""',
         consoleLine: 'Error: Link file does not hold an http(s) address: ""',
       },
     ],
@@ -216,7 +224,7 @@ describe('the verdict', () => {
       '/data/corvena_link.txt',
       {
         opens: false,
-        reason: 'the request failed',
+        reason: 'the request failed: Redirect to a data: address refused: only http(s) addresses are fetched',
         consoleLine: 'Error: Redirect to a data: address refused: only http(s) addresses are fetched',
       },
     ],
@@ -232,7 +240,8 @@ describe('the verdict', () => {
       '/credentials/corvena_link.txt',
       {
         opens: false,
-        reason: 'the text is not an absolute http(s) address',
+        reason:
+          'the text is not an address the app opens: Link file does not hold an http(s) address: "https://***@moved.example.test:99999/order"',
         consoleLine: 'Error: Link file does not hold an http(s) address: "https://***@moved.example.test:99999/order"',
       },
     ],
@@ -244,7 +253,7 @@ describe('the verdict', () => {
     const reading = await readLinkFile(`${base}/silent/corvena_link.txt`, { timeoutMs: 200 });
     expect(reading.verdict).toEqual({
       opens: false,
-      reason: 'the request failed',
+      reason: `the request failed: No complete answer from ${base}/silent/corvena_link.txt within 200 ms`,
       consoleLine: `Error: No complete answer from ${base}/silent/corvena_link.txt within 200 ms`,
     });
     expect(reading.status).toBeNull();
@@ -336,7 +345,7 @@ describe('the printed report', () => {
     const report = formatReading(await readLinkFile(`${base}/to-bom/corvena_link.txt`));
     expect(report.split('\n')).toEqual([
       `Link file     ${base}/to-bom/corvena_link.txt`,
-      `Rules         redirects followed up to 5, 10 s for the whole exchange, at most ${CAP} bytes after decompression`,
+      `Rules         redirects followed up to ${MAX_REDIRECTS}, ${HTTP_TIMEOUT_MS / 1000} s for the whole exchange, at most ${CAP} bytes after decompression`,
       `Responses     1. 302  ${base}/to-bom/corvena_link.txt  -> "/bom/corvena_link.txt"`,
       `              2. 200  ${base}/bom/corvena_link.txt`,
       'Final status  200',
@@ -346,7 +355,7 @@ describe('the printed report', () => {
       `Text          "\\u{FEFF}${ADDRESS}"`,
       `              (${ADDRESS.length + 1} UTF-16 code units)`,
       'Note          The text begins with a byte-order mark (\\u{FEFF}). Save the file without one.',
-      'Verdict       the app keeps its default site address: the text is not an absolute http(s) address',
+      `Verdict       the app keeps its default site address: the text is not an address the app opens: Link file does not hold an http(s) address: "\\u{FEFF}${ADDRESS}"`,
       `Console       Error: Link file does not hold an http(s) address: "\\u{FEFF}${ADDRESS}"`,
       '',
     ]);
@@ -382,9 +391,8 @@ describe('the printed report', () => {
   it('shows a long text in part, with the count of the rest', async () => {
     const report = formatReading(await readLinkFile(`${base}/long/corvena_link.txt`));
     const textLine = report.split('\n').find((line) => line.startsWith('Text'))!;
-    const total = ADDRESS.length + 1 + 5000;
     expect(textLine).toBe(
-      `Text          "${`${ADDRESS}?${'a'.repeat(5000)}`.slice(0, 2000)}" ... and ${total - 2000} more characters`,
+      `Text          "${LONG_TEXT.slice(0, 2000)}" ... and ${LONG_TEXT.length - 2000} more characters`,
     );
     expect(report).toContain('Verdict       the app opens "');
   });
