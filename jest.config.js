@@ -22,6 +22,13 @@ module.exports = {
   // A cold transform cache on a busy machine makes the first render of the
   // app root slow; no test here waits on purpose.
   testTimeout: 30_000,
+  // A worker ends as soon as it is asked to (no handle keeps it), but Node
+  // frees a heap of half a gigabyte or more as the process exits, which took
+  // 0.5 to 0.7 s per worker here with all of them exiting at once: longer
+  // than Jest's default grace of 0.5 s, so it reported workers that had not
+  // leaked anything as "failed to exit gracefully". A worker that a timer or
+  // socket really keeps alive still runs into this limit and is reported.
+  workerGracefulExitTimeout: 5_000,
   projects: [
     {
       ...shared,
