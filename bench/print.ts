@@ -9,10 +9,8 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import type { DemoServers } from '../demo/server.mjs';
 import { PROTECTED_DB } from '../platform/stores/protectedDb.web';
-import { openSession, STORE_WRITES_SCRIPT } from './lib/browser';
+import { openSession, STORE_WRITES_SCRIPT, withApp } from './lib/browser';
 import { ms, table } from './lib/stats';
-
-const LOADING = '[data-testid="loading-page"]';
 
 export interface PrintResult {
   messages: number;
@@ -86,13 +84,8 @@ export async function measurePrint(
     await alone.close();
   }
 
-  servers.setLinkAnswer({ status: 200, body: siteUrl });
-  const session = await openSession(browser, { initScripts: [STORE_WRITES_SCRIPT] });
-  const { page } = session;
-  try {
-    await page.goto(`${servers.appOrigin}/`);
-    await page.locator(LOADING).waitFor({ state: 'attached', timeout: 60_000 });
-    await page.locator(LOADING).waitFor({ state: 'detached', timeout: 60_000 });
+  return withApp(browser, servers, siteUrl, [STORE_WRITES_SCRIPT], async (session) => {
+    const { page } = session;
     const frame = await siteFrame(page);
     await frame.waitForFunction(() => typeof (window as { receiveMessage?: unknown }).receiveMessage === 'function');
     const timing = await burst(frame, count);
@@ -140,10 +133,7 @@ export async function measurePrint(
         storedLast,
       },
     };
-  } finally {
-    await session.close();
-    servers.setLinkAnswer(null);
-  }
+  });
 }
 
 /** Reads back the stored session key, as the app's store keeps it (AES-GCM with the entry name as additional data). */

@@ -7,12 +7,11 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { DemoServers } from '../demo/server.mjs';
-import { heapAfterGc, openSession, PUSH_TIMES_SCRIPT } from './lib/browser';
+import { heapAfterGc, PUSH_TIMES_SCRIPT, withApp } from './lib/browser';
 import { bytes, ms, summarise, table, type Summary } from './lib/stats';
 
 const DIALOG = '[data-testid="notification-dialog"]';
 const CLOSE = '[data-testid="dialog-close"]';
-const LOADING = '[data-testid="loading-page"]';
 const CARD = '[data-testid="notification-card"]';
 
 export interface PushResult {
@@ -101,6 +100,20 @@ async function pushAndWait(page: Page, servers: DemoServers, index: number): Pro
   );
   const after = await times(page);
   return after.painted[before.painted.length] - after.arrivals[before.arrivals.length];
+}
+
+/**
+ * Once the page has subscribed (when its root is built), warm-up messages
+ * until one shows; then none left open.
+ */
+async function warmUp(page: Page, servers: DemoServers): Promise<void> {
+  const until = Date.now() + 15_000;
+  while ((await dialogs(page)) === 0) {
+    if (Date.now() > until) throw new Error('The app shows no pushes');
+    servers.sendPush({ messageId: 'warm-up', notification: { title: 'Warm-up', body: 'Not measured' } });
+    await page.waitForTimeout(100);
+  }
+  while ((await dialogs(page)) > 0) await closeTop(page);
 }
 
 async function closeTop(page: Page): Promise<void> {
@@ -204,20 +217,9 @@ export async function measurePushStorm(
   messages: number,
   log: (line: string) => void,
 ): Promise<StormResult> {
-  servers.setLinkAnswer({ status: 200, body: siteUrl });
-  const session = await openSession(browser, { initScripts: [STORM_SCRIPT] });
-  const { page } = session;
-  try {
-    await page.goto(`${servers.appOrigin}/`);
-    await page.locator(LOADING).waitFor({ state: 'attached', timeout: 60_000 });
-    await page.locator(LOADING).waitFor({ state: 'detached', timeout: 60_000 });
-    const until = Date.now() + 15_000;
-    while ((await dialogs(page)) === 0) {
-      if (Date.now() > until) throw new Error('The app shows no pushes');
-      servers.sendPush({ messageId: 'warm-up', notification: { title: 'Warm-up', body: 'Not measured' } });
-      await page.waitForTimeout(100);
-    }
-    while ((await dialogs(page)) > 0) await closeTop(page);
+  return withApp(browser, servers, siteUrl, [STORM_SCRIPT], async (session) => {
+    const { page } = session;
+    await warmUp(page, servers);
     await page.locator('body').focus();
 
     const frame = (await page.evaluate('window.__benchStorm.frameInterval()')) as number;
@@ -259,10 +261,7 @@ export async function measurePushStorm(
       perClose: summarise(closed.frame),
       perCloseDom: summarise(closed.dom),
     };
-  } finally {
-    await session.close();
-    servers.setLinkAnswer(null);
-  }
+  });
 }
 
 /** Messages sent to the page at a time in the dialog-stack rows: about 150 KB of the relay's stream. */
@@ -280,20 +279,9 @@ export async function measureDialogStack(
   messages: number,
   log: (line: string) => void,
 ): Promise<StackResult> {
-  servers.setLinkAnswer({ status: 200, body: siteUrl });
-  const session = await openSession(browser, { initScripts: [STORM_SCRIPT] });
-  const { page } = session;
-  try {
-    await page.goto(`${servers.appOrigin}/`);
-    await page.locator(LOADING).waitFor({ state: 'attached', timeout: 60_000 });
-    await page.locator(LOADING).waitFor({ state: 'detached', timeout: 60_000 });
-    const until = Date.now() + 15_000;
-    while ((await dialogs(page)) === 0) {
-      if (Date.now() > until) throw new Error('The app shows no pushes');
-      servers.sendPush({ messageId: 'warm-up', notification: { title: 'Warm-up', body: 'Not measured' } });
-      await page.waitForTimeout(100);
-    }
-    while ((await dialogs(page)) > 0) await closeTop(page);
+  return withApp(browser, servers, siteUrl, [STORM_SCRIPT], async (session) => {
+    const { page } = session;
+    await warmUp(page, servers);
     await page.locator('body').focus();
 
     const heapBefore = await heapAfterGc(session.cdp);
@@ -340,10 +328,7 @@ export async function measureDialogStack(
       showAll: allShown - firstArrival,
       closeAll: closed.total,
     };
-  } finally {
-    await session.close();
-    servers.setLinkAnswer(null);
-  }
+  });
 }
 
 export async function measurePush(
@@ -353,21 +338,9 @@ export async function measurePush(
   counts: { messages: number; heapDialogs: number; stormMessages: number; stackMessages: number[] },
   log: (line: string) => void,
 ): Promise<PushResult> {
-  servers.setLinkAnswer({ status: 200, body: siteUrl });
-  const session = await openSession(browser, { initScripts: [PUSH_TIMES_SCRIPT] });
-  const { page } = session;
-  try {
-    await page.goto(`${servers.appOrigin}/`);
-    await page.locator(LOADING).waitFor({ state: 'attached', timeout: 60_000 });
-    await page.locator(LOADING).waitFor({ state: 'detached', timeout: 60_000 });
-    // The page subscribes once its root is built: warm-up messages until one shows.
-    const until = Date.now() + 15_000;
-    while ((await dialogs(page)) === 0) {
-      if (Date.now() > until) throw new Error('The app shows no pushes');
-      servers.sendPush({ messageId: 'warm-up', notification: { title: 'Warm-up', body: 'Not measured' } });
-      await page.waitForTimeout(100);
-    }
-    while ((await dialogs(page)) > 0) await closeTop(page);
+  return withApp(browser, servers, siteUrl, [PUSH_TIMES_SCRIPT], async (session) => {
+    const { page } = session;
+    await warmUp(page, servers);
     // A few more, unmeasured, so that every code path has run once.
     for (let i = 0; i < 3; i += 1) {
       await pushAndWait(page, servers, -1 - i);
@@ -424,10 +397,7 @@ export async function measurePush(
       storm,
       stack,
     };
-  } finally {
-    await session.close();
-    servers.setLinkAnswer(null);
-  }
+  });
 }
 
 export function pushTables(result: PushResult): string {

@@ -3,6 +3,7 @@
 // phone viewport, and scripts that record what happens in the page.
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 
+import type { DemoServers } from '../../demo/server.mjs';
 import { CHROMIUM_FLAGS, chromiumPath, PHONE } from '../../e2e/harness';
 import { PROTECTED_DB } from '../../platform/stores/protectedDb.web';
 
@@ -35,6 +36,32 @@ export interface Session {
   page: Page;
   cdp: CDPSession;
   close(): Promise<void>;
+}
+
+/**
+ * The app against `siteUrl` (the demo's link file points there) in a session
+ * of its own with `initScripts`, past its loading page: `measure` runs with it,
+ * then the session is closed and the link file answered as before.
+ */
+export async function withApp<T>(
+  browser: Browser,
+  servers: DemoServers,
+  siteUrl: string,
+  initScripts: string[],
+  measure: (session: Session) => Promise<T>,
+): Promise<T> {
+  servers.setLinkAnswer({ status: 200, body: siteUrl });
+  const session = await openSession(browser, { initScripts });
+  try {
+    const loading = session.page.locator('[data-testid="loading-page"]');
+    await session.page.goto(`${servers.appOrigin}/`);
+    await loading.waitFor({ state: 'attached', timeout: 60_000 });
+    await loading.waitFor({ state: 'detached', timeout: 60_000 });
+    return await measure(session);
+  } finally {
+    await session.close();
+    servers.setLinkAnswer(null);
+  }
 }
 
 /**
