@@ -1,18 +1,24 @@
-// Shipped bundles carry no benchmark marks and no test-build hooks.
+// Shipped bundles carry no benchmark marks and no test-build hooks, and
+// none of the build settings' build-only words.
 //
 // Benchmark builds (EXPO_PUBLIC_BENCH_MARKS=1) add performance marks named
 // "bench:…", and browser-test builds (EXPO_PUBLIC_E2E_HOOKS=1) a global that
 // lists the protected store's writes. That code is in file twins
 // (platform/marks/index.bench.ts, platform/stores/writeLog.e2e.ts) that
 // Metro's resolver takes only for such builds (metro.config.js); this checks
-// that no other build holds any of it.
+// that no other build holds any of it. The rows of app/buildSettings.js hold
+// their rules and README words in buildOnly(...), which the bundles leave out
+// (babel.config.js); a bundle that holds a row's README words took them in.
 //
 //   node .ci/check-bundles.mjs android=dist/android ios=dist/ios web=dist/web
 //
 // Exits 1, naming each bundle and what it holds, when any bundle has one of
 // them, or when an export holds no bundle at all.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+
+const { BUILD_SETTINGS } = createRequire(import.meta.url)('../app/buildSettings.js');
 
 /**
  * Texts that only benchmark and test builds contain: the twins' marks and
@@ -20,6 +26,9 @@ import path from 'node:path';
  * of build settings, app/buildSettings.js, which names them.)
  */
 export const FORBIDDEN = ['bench:', '__corvenaE2E', 'protectedWrites'];
+
+/** What each setting means, in the README's words: build-only texts. */
+export const BUILD_ONLY_WORDS = Object.values(BUILD_SETTINGS).map((setting) => setting.meaning);
 
 /** The bundle files (JavaScript or Hermes bytecode) of one export. */
 export function bundleFiles(outputDir, platform) {
@@ -40,6 +49,12 @@ export function problemsOf(outputDir, platform) {
       if (text.includes(forbidden))
         problems.push(`${platform}: ${path.relative(process.cwd(), file)} holds "${forbidden}"`);
     }
+    const words = BUILD_ONLY_WORDS.filter((meaning) => text.includes(meaning));
+    if (words.length > 0) {
+      problems.push(
+        `${platform}: ${path.relative(process.cwd(), file)} holds ${words.length} of the build settings' README texts (buildOnly was not left out), such as "${words[0]}"`,
+      );
+    }
   }
   return problems;
 }
@@ -52,8 +67,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   const problems = pairs.flatMap(([platform, dir]) => problemsOf(dir, platform));
   if (problems.length > 0) {
-    console.error(`Shipped bundles carry benchmark or test-build code:\n- ${problems.join('\n- ')}`);
+    console.error(`Shipped bundles carry benchmark, test-build or build-only code:\n- ${problems.join('\n- ')}`);
     process.exit(1);
   }
-  console.log(`No benchmark marks or test hooks in the ${pairs.map(([platform]) => platform).join(', ')} bundles.`);
+  console.log(
+    `No benchmark marks, test hooks or build-only settings words in the ${pairs.map(([platform]) => platform).join(', ')} bundles.`,
+  );
 }

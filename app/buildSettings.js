@@ -14,7 +14,10 @@
 //
 // Plain CommonJS, type-checked from its JSDoc (// @ts-check): Node loads it
 // from app.config.ts and metro.config.js with no compile step, on every Node
-// the project supports, and the app bundles it.
+// the project supports, and the app bundles it. What only a build reads (each
+// row's rule, messages and README words) sits in buildOnly(...), which the
+// app's bundles leave out (babel.config.js), so the app carries the rows'
+// names and values, not their prose.
 //
 // Addresses are read with the URL Standard parser of platform/url on every
 // platform (in Node at build time, on the phones, in a browser its own), never
@@ -139,20 +142,47 @@ const RELEASE = 'EXPO_PUBLIC_RELEASE';
  */
 
 /**
- * One build setting.
+ * One build setting: who reads it and its value, and the parts only a build
+ * reads (see buildOnly).
  * @template T
- * @typedef {object} Setting
+ * @typedef {object} SettingInApp
  * @property {string} name  the environment variable
  * @property {Reader} readBy
  * @property {() => string | undefined} [inApp]  "app" settings: the text as the app
  *   reads it, `process.env.NAME` written out, the form Babel replaces by the value
- * @property {(text: string | undefined, build: Build) => string[]} check  the
- *   problems with the text, one sentence each; none when it is usable
  * @property {(text: string | undefined, build: Build) => T} value  the setting as
  *   its readers take it, from a text that passed the check (unset: the default)
+ */
+
+/**
+ * The parts of a setting's row that only a build reads.
+ * @typedef {object} BuildParts
+ * @property {(text: string | undefined, build: Build) => string[]} check  the
+ *   problems with the text, one sentence each; none when it is usable
  * @property {string} meaning  README: what the setting is
  * @property {string} unset  README: what an unset or empty setting means
  */
+
+/** @template T @typedef {SettingInApp<T> & BuildParts} Setting */
+
+/**
+ * What only the build, the tools and the tests read: a row's rule and README
+ * words, and the exports the app does not use. Metro's bundles replace the
+ * call by an empty object (babel.config.js); Node and Jest keep it as it is.
+ * @overload
+ * @param {BuildParts} parts
+ * @returns {BuildParts}
+ */
+/**
+ * @template {object} T
+ * @overload
+ * @param {T} parts
+ * @returns {T}
+ */
+/** @param {object} parts */
+function buildOnly(parts) {
+  return parts;
+}
 
 /** A flag that is on when "1". @param {string | undefined} text */
 const isOn = (text) => text === '1';
@@ -247,125 +277,147 @@ const BUILD_SETTINGS = /** @satisfies {Record<string, Setting<unknown>>} */ ({
     name: 'EXPO_PUBLIC_SITE_URL',
     readBy: 'app',
     inApp: () => process.env.EXPO_PUBLIC_SITE_URL,
-    check: (text, build) => addressProblems('EXPO_PUBLIC_SITE_URL', text, build),
     value: (text) => text ?? '',
-    meaning: 'the default site address: an absolute `https://` (or `http://`) address',
-    unset: 'the build stops',
+    ...buildOnly({
+      check: (text, build) => addressProblems('EXPO_PUBLIC_SITE_URL', text, build),
+      meaning: 'the default site address: an absolute `https://` (or `http://`) address',
+      unset: 'the build stops',
+    }),
   },
   linkFileUrl: {
     name: 'EXPO_PUBLIC_LINK_FILE_URL',
     readBy: 'app',
     inApp: () => process.env.EXPO_PUBLIC_LINK_FILE_URL,
-    check: (text, build) =>
-      addressProblems('EXPO_PUBLIC_LINK_FILE_URL', text, build, {
-        must: `an absolute http(s) address whose object name is "${LINK_FILE_NAME}"`,
-        accepts: (parsed) => parsed.pathname.endsWith(`/${LINK_FILE_NAME}`),
-      }),
     value: (text) => text ?? '',
-    meaning: `the address of the link file; its object name must be \`${LINK_FILE_NAME}\``,
-    unset: 'the build stops',
+    ...buildOnly({
+      check: (text, build) =>
+        addressProblems('EXPO_PUBLIC_LINK_FILE_URL', text, build, {
+          must: `an absolute http(s) address whose object name is "${LINK_FILE_NAME}"`,
+          accepts: (parsed) => parsed.pathname.endsWith(`/${LINK_FILE_NAME}`),
+        }),
+      meaning: `the address of the link file; its object name must be \`${LINK_FILE_NAME}\``,
+      unset: 'the build stops',
+    }),
   },
   trustedOrigins: {
     name: 'EXPO_PUBLIC_TRUSTED_ORIGINS',
     readBy: 'app',
     inApp: () => process.env.EXPO_PUBLIC_TRUSTED_ORIGINS,
-    check: (text, build) => originListProblems('EXPO_PUBLIC_TRUSTED_ORIGINS', text, build),
     value: parseOriginList,
-    meaning: 'extra origins, comma separated, whose pages may hand over a session key (see Trusted origins)',
-    unset: "none: only the site address's own origin",
+    ...buildOnly({
+      check: (text, build) => originListProblems('EXPO_PUBLIC_TRUSTED_ORIGINS', text, build),
+      meaning: 'extra origins, comma separated, whose pages may hand over a session key (see Trusted origins)',
+      unset: "none: only the site address's own origin",
+    }),
   },
   googleServicesJson: {
     name: 'GOOGLE_SERVICES_JSON',
     readBy: 'build',
-    check: anyText,
     value: givenOrUndefined,
-    meaning: 'path of the Firebase `google-services.json` for Android',
-    unset: 'built without a push service (below)',
+    ...buildOnly({
+      check: anyText,
+      meaning: 'path of the Firebase `google-services.json` for Android',
+      unset: 'built without a push service (below)',
+    }),
   },
   googleServiceInfoPlist: {
     name: 'GOOGLE_SERVICE_INFO_PLIST',
     readBy: 'build',
-    check: anyText,
     value: givenOrUndefined,
-    meaning: 'path of the Firebase `GoogleService-Info.plist` for iOS',
-    unset: 'built without a push service (below)',
+    ...buildOnly({
+      check: anyText,
+      meaning: 'path of the Firebase `GoogleService-Info.plist` for iOS',
+      unset: 'built without a push service (below)',
+    }),
   },
   release: {
     name: RELEASE,
     readBy: 'app',
     inApp: () => process.env.EXPO_PUBLIC_RELEASE,
-    check: (text) =>
-      text === undefined || text === '' || text === '0' || text === '1'
-        ? []
-        : [
-            `${RELEASE} must be "1" (a release build) or "0" or empty (a development build), got ${JSON.stringify(text)}.`,
-          ],
     value: isOn,
-    meaning:
-      '`1` for a release build (the EAS `preview` and `production` profiles set it): the three addresses above must then all be `https://`; `0` for a development build, which takes `http://` ones too',
-    unset: '`0`',
+    ...buildOnly({
+      check: (text) =>
+        text === undefined || text === '' || text === '0' || text === '1'
+          ? []
+          : [
+              `${RELEASE} must be "1" (a release build) or "0" or empty (a development build), got ${JSON.stringify(text)}.`,
+            ],
+      meaning:
+        '`1` for a release build (the EAS `preview` and `production` profiles set it): the three addresses above must then all be `https://`; `0` for a development build, which takes `http://` ones too',
+      unset: '`0`',
+    }),
   },
   apsEnvironment: {
     name: 'APS_ENVIRONMENT',
     readBy: 'build',
-    check: (text, build) => {
-      if (text && !APS_ENVIRONMENTS.includes(text)) {
-        return [
-          `APS_ENVIRONMENT must be "development" or "production" (or empty for the build's default), got ${JSON.stringify(text)}.`,
-        ];
-      }
-      if (build.release && text === 'development') {
-        return [
-          `APS_ENVIRONMENT must be "production" in a release build (${RELEASE}=1): ad hoc and store builds receive pushes from the production APNs, got "development".`,
-        ];
-      }
-      return [];
-    },
     value: (text, build) => text || (build.release ? 'production' : 'development'),
-    meaning: 'the iOS push (APNs) environment, `development` or `production`. A release build refuses `development`',
-    unset: '`production` in a release build, `development` otherwise',
+    ...buildOnly({
+      check: (text, build) => {
+        if (text && !APS_ENVIRONMENTS.includes(text)) {
+          return [
+            `APS_ENVIRONMENT must be "development" or "production" (or empty for the build's default), got ${JSON.stringify(text)}.`,
+          ];
+        }
+        if (build.release && text === 'development') {
+          return [
+            `APS_ENVIRONMENT must be "production" in a release build (${RELEASE}=1): ad hoc and store builds receive pushes from the production APNs, got "development".`,
+          ];
+        }
+        return [];
+      },
+      meaning: 'the iOS push (APNs) environment, `development` or `production`. A release build refuses `development`',
+      unset: '`production` in a release build, `development` otherwise',
+    }),
   },
   buildNumber: {
     name: 'APP_BUILD_NUMBER',
     readBy: 'build',
-    check: (text) =>
-      text && (!/^[1-9][0-9]*$/.test(text) || Number(text) > MAX_BUILD_NUMBER)
-        ? [`APP_BUILD_NUMBER must be a whole number from 1 to ${MAX_BUILD_NUMBER}, got ${JSON.stringify(text)}.`]
-        : [],
     value: (text) => (text ? Number(text) : undefined),
-    meaning: `the build number of a build made here (Android \`versionCode\`, iOS build number), a whole number from 1 to ${MAX_BUILD_NUMBER}. EAS builds take theirs from EAS (see Releasing)`,
-    unset: 'the native projects keep 1',
+    ...buildOnly({
+      check: (text) =>
+        text && (!/^[1-9][0-9]*$/.test(text) || Number(text) > MAX_BUILD_NUMBER)
+          ? [`APP_BUILD_NUMBER must be a whole number from 1 to ${MAX_BUILD_NUMBER}, got ${JSON.stringify(text)}.`]
+          : [],
+      meaning: `the build number of a build made here (Android \`versionCode\`, iOS build number), a whole number from 1 to ${MAX_BUILD_NUMBER}. EAS builds take theirs from EAS (see Releasing)`,
+      unset: 'the native projects keep 1',
+    }),
   },
   easProjectId: {
     name: 'EAS_PROJECT_ID',
     readBy: 'build',
-    check: (text) =>
-      text && !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(text)
-        ? [
-            `EAS_PROJECT_ID must be the EAS project's ID, a UUID such as "0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9", got ${JSON.stringify(text)}.`,
-          ]
-        : [],
     value: givenOrUndefined,
-    meaning: "the EAS project's ID, which EAS CLI reads from the configuration",
-    unset: 'none; builds made here need none',
+    ...buildOnly({
+      check: (text) =>
+        text && !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(text)
+          ? [
+              `EAS_PROJECT_ID must be the EAS project's ID, a UUID such as "0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9", got ${JSON.stringify(text)}.`,
+            ]
+          : [],
+      meaning: "the EAS project's ID, which EAS CLI reads from the configuration",
+      unset: 'none; builds made here need none',
+    }),
   },
   benchMarks: {
     name: 'EXPO_PUBLIC_BENCH_MARKS',
     readBy: 'metro',
-    check: anyText,
     value: isOn,
-    meaning:
-      '`1` for a benchmark build (`npm run bench` makes them): Metro takes the `.bench` file twins, which add the performance marks',
-    unset: 'off',
+    ...buildOnly({
+      check: anyText,
+      meaning:
+        '`1` for a benchmark build (`npm run bench` makes them): Metro takes the `.bench` file twins, which add the performance marks',
+      unset: 'off',
+    }),
   },
   e2eHooks: {
     name: 'EXPO_PUBLIC_E2E_HOOKS',
     readBy: 'metro',
-    check: anyText,
     value: isOn,
-    meaning:
-      "`1` for a browser-test build (`npm run e2e` makes it): Metro takes the `.e2e` file twins, which let the tests see the protected store's writes",
-    unset: 'off',
+    ...buildOnly({
+      check: anyText,
+      meaning:
+        "`1` for a browser-test build (`npm run e2e` makes it): Metro takes the `.e2e` file twins, which let the tests see the protected store's writes",
+      unset: 'off',
+    }),
   },
 });
 
@@ -469,24 +521,28 @@ function appSettings() {
   return readBuildSettings(texts);
 }
 
+// What only the build, the tools and the tests take is left out of the app's
+// bundles with the rows' build parts.
 module.exports = {
   LINK_FILE_NAME,
   MAX_ADDRESS_LENGTH,
-  MAX_BUILD_NUMBER,
   parseHttpUrl,
   unopenableBecauseOf,
   isUsableAddress,
   shownText,
-  BUILD_SETTINGS,
-  READERS,
-  SETTING_KEYS,
-  APP_SETTING_KEYS,
-  SETTING_NAMES,
-  INLINED_NAMES,
-  settingTextsFrom,
-  environmentFor,
-  withoutSettings,
-  checkBuildSettings,
-  readBuildSettings,
   appSettings,
+  ...buildOnly({
+    MAX_BUILD_NUMBER,
+    BUILD_SETTINGS,
+    READERS,
+    SETTING_KEYS,
+    APP_SETTING_KEYS,
+    SETTING_NAMES,
+    INLINED_NAMES,
+    settingTextsFrom,
+    environmentFor,
+    withoutSettings,
+    checkBuildSettings,
+    readBuildSettings,
+  }),
 };

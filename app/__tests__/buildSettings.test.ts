@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { transformFileSync, type TransformOptions } from '@babel/core';
 import path from 'node:path';
 
 import appConfig from '../../app.config';
@@ -301,6 +302,54 @@ describe('a row of the table reaches every reader', () => {
     // npm run readme:settings writes it anew.
     expect(withSettingsTable(readme)).toBe(readme);
     for (const [, row] of rows) expect(settingsTable()).toContain(`| \`${row.name}\` |`);
+  });
+
+  describe("in the app's bundles", () => {
+    /** app/buildSettings.js as Metro's bundles take it: its code, and what it exports when run. */
+    function bundled(platform: string): { code: string; exports: Record<string, unknown> } {
+      const file = path.join(ROOT, 'app/buildSettings.js');
+      const caller = { name: 'metro', bundler: 'metro', platform, isDev: false } as TransformOptions['caller'];
+      const code = transformFileSync(file, { cwd: ROOT, caller })?.code ?? '';
+      const module = { exports: {} as Record<string, unknown> };
+      const requireFrom = (specifier: string): unknown =>
+        jest.requireActual(path.resolve(path.dirname(file), specifier));
+      new Function('require', 'module', 'exports', code)(requireFrom, module, module.exports);
+      return { code, exports: module.exports };
+    }
+
+    it.each(['web', 'android', 'ios'])(
+      'on %s a row keeps its name and value and leaves out its rule and README words',
+      (platform) => {
+        for (const key of APP_SETTING_KEYS) setSetting(key, undefined);
+        setSetting('siteUrl', good.siteUrl);
+        setSetting('trustedOrigins', good.trustedOrigins);
+        const { code, exports } = bundled(platform);
+        expect(Object.keys(exports).sort()).toEqual(
+          [
+            'LINK_FILE_NAME',
+            'MAX_ADDRESS_LENGTH',
+            'appSettings',
+            'isUsableAddress',
+            'parseHttpUrl',
+            'shownText',
+            'unopenableBecauseOf',
+          ].sort(),
+        );
+        expect((exports.appSettings as typeof appSettings)()).toEqual(appSettings());
+        for (const [, row] of rows) {
+          expect(code).toContain(row.name);
+          expect(code).not.toContain(row.unset);
+        }
+      },
+    );
+
+    it('Jest, like Node, keeps the whole rows', () => {
+      for (const [, row] of rows) {
+        expect(typeof row.check).toBe('function');
+        expect(row.meaning).not.toBe('');
+      }
+      expect(typeof checkBuildSettings).toBe('function');
+    });
   });
 
   it('a build made for some settings gets those and no others from the environment', () => {
