@@ -167,8 +167,10 @@ const RELEASE = 'EXPO_PUBLIC_RELEASE';
 
 /**
  * What only the build, the tools and the tests read: a row's rule and README
- * words, and the exports the app does not use. Metro's bundles replace the
- * call by an empty object (babel.config.js); Node and Jest keep it as it is.
+ * words. Metro's bundles replace the call by an empty object
+ * (babel.config.js); Node and Jest keep it as it is. (The module's exports
+ * stay one plain object of names: Node's ES module loader finds the names of
+ * a CommonJS module's exports only there.)
  * @overload
  * @param {BuildParts} parts
  * @returns {BuildParts}
@@ -262,12 +264,12 @@ function parseOriginList(text) {
     .filter((entry) => entry !== '');
 }
 
-/** Who reads a setting, as the README says it. @type {Record<Reader, string>} */
-const READERS = {
+/** Who reads a setting, as the README says it (build only). @type {Record<Reader, string>} */
+const READERS = buildOnly({
   app: 'the app (inlined) and the build',
   build: 'the build (`app.config.ts`)',
   metro: 'Metro (`metro.config.js`)',
-};
+});
 
 // The settings, in the README's order. Names of "app" settings appear twice in
 // their row, as `name` and in `inApp`: Babel inlines only `process.env.NAME`
@@ -521,28 +523,24 @@ function appSettings() {
   return readBuildSettings(texts);
 }
 
-// What only the build, the tools and the tests take is left out of the app's
-// bundles with the rows' build parts.
 module.exports = {
   LINK_FILE_NAME,
   MAX_ADDRESS_LENGTH,
+  MAX_BUILD_NUMBER,
   parseHttpUrl,
   unopenableBecauseOf,
   isUsableAddress,
   shownText,
+  BUILD_SETTINGS,
+  READERS,
+  SETTING_KEYS,
+  APP_SETTING_KEYS,
+  SETTING_NAMES,
+  INLINED_NAMES,
+  settingTextsFrom,
+  environmentFor,
+  withoutSettings,
+  checkBuildSettings,
+  readBuildSettings,
   appSettings,
-  ...buildOnly({
-    MAX_BUILD_NUMBER,
-    BUILD_SETTINGS,
-    READERS,
-    SETTING_KEYS,
-    APP_SETTING_KEYS,
-    SETTING_NAMES,
-    INLINED_NAMES,
-    settingTextsFrom,
-    environmentFor,
-    withoutSettings,
-    checkBuildSettings,
-    readBuildSettings,
-  }),
 };

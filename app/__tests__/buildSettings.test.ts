@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { transformFileSync, type TransformOptions } from '@babel/core';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import appConfig from '../../app.config';
 import { settingsTable, withSettingsTable } from '../../tools/settings-table/table';
@@ -324,22 +326,16 @@ describe('a row of the table reaches every reader', () => {
         setSetting('siteUrl', good.siteUrl);
         setSetting('trustedOrigins', good.trustedOrigins);
         const { code, exports } = bundled(platform);
-        expect(Object.keys(exports).sort()).toEqual(
-          [
-            'LINK_FILE_NAME',
-            'MAX_ADDRESS_LENGTH',
-            'appSettings',
-            'isUsableAddress',
-            'parseHttpUrl',
-            'shownText',
-            'unopenableBecauseOf',
-          ].sort(),
-        );
-        expect((exports.appSettings as typeof appSettings)()).toEqual(appSettings());
-        for (const [, row] of rows) {
+        const table = exports.BUILD_SETTINGS as Record<string, object>;
+        for (const [key, row] of rows) {
+          expect(Object.keys(table[key]).sort()).toEqual(
+            row.readBy === 'app' ? ['inApp', 'name', 'readBy', 'value'] : ['name', 'readBy', 'value'],
+          );
           expect(code).toContain(row.name);
           expect(code).not.toContain(row.unset);
         }
+        expect(Object.keys(exports).sort()).toEqual(Object.keys(jest.requireActual('../buildSettings.js')).sort());
+        expect((exports.appSettings as typeof appSettings)()).toEqual(appSettings());
       },
     );
 
@@ -350,6 +346,16 @@ describe('a row of the table reaches every reader', () => {
       }
       expect(typeof checkBuildSettings).toBe('function');
     });
+  });
+
+  it("Node's ES module loader finds every export by name (the demo and the tools import them so)", () => {
+    const file = path.join(ROOT, 'app/buildSettings.js');
+    const script = `import * as m from ${JSON.stringify(pathToFileURL(file).href)}; console.log(JSON.stringify(Object.keys(m)));`;
+    const printed = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
+    const names = JSON.parse(printed) as string[];
+    expect(names.filter((name) => name !== 'default' && name !== 'module.exports').sort()).toEqual(
+      Object.keys(jest.requireActual('../buildSettings.js')).sort(),
+    );
   });
 
   it('a build made for some settings gets those and no others from the environment', () => {
