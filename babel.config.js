@@ -32,4 +32,3 @@ module.exports = function (api) {
     plugins: bundling ? [leaveOutBuildOnly] : [],
   };
 };
-module.exports.leaveOutBuildOnly = leaveOutBuildOnly;

@@ -1,5 +1,5 @@
 // Shipped bundles carry no benchmark marks and no test-build hooks, and
-// none of the build settings' build-only words.
+// none of the build settings' README words.
 //
 // Benchmark builds (EXPO_PUBLIC_BENCH_MARKS=1) add performance marks named
 // "bench:…", and browser-test builds (EXPO_PUBLIC_E2E_HOOKS=1) a global that
@@ -71,6 +71,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(1);
   }
   console.log(
-    `No benchmark marks, test hooks or build-only settings words in the ${pairs.map(([platform]) => platform).join(', ')} bundles.`,
+    `No benchmark marks, test hooks or build settings' README words in the ${pairs.map(([platform]) => platform).join(', ')} bundles.`,
   );
 }
