@@ -176,7 +176,10 @@ export function MyApp() {
         ref={GlobalVariable.navState}
         theme={DefaultTheme}
         direction="ltr"
-        documentTitle={{ formatter: () => '' }}
+        // The app's frame has no title of its own. In a browser the page keeps
+        // the one it was built with (the app's name), which the tab, the
+        // history and a screen reader's list of windows show.
+        documentTitle={{ enabled: false }}
       >
         <RootBackFallback />
         <Stack.Navigator initialRouteName="/" screenOptions={ROOT_SCREEN_OPTIONS}>

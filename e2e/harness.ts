@@ -228,7 +228,20 @@ function safeName(name: string): string {
   );
 }
 
-export async function startHarness(): Promise<Harness> {
+/** The demo servers on a test build, with requests that can be held back: what every browser's tests share. */
+export interface TestServers {
+  readonly servers: DemoServers;
+  /**
+   * Holds back requests that `matches` selects until the returned function is
+   * called (or releaseHolds is).
+   */
+  hold(matches: (request: DemoRequest) => boolean): () => void;
+  /** Lets every held request go, and holds no more. */
+  releaseHolds(): void;
+}
+
+/** Makes sure a test build exists and starts the demo servers on it. */
+export async function startTestServers(): Promise<TestServers> {
   const holds = new Set<Hold>();
   const beforeServe = async (request: DemoRequest) => {
     for (const hold of holds) {
@@ -236,14 +249,6 @@ export async function startHarness(): Promise<Harness> {
     }
   };
   const servers = await startServersForBuild(beforeServe);
-  let browser: Browser;
-  try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
-  } catch (error) {
-    await servers.close();
-    throw error;
-  }
-
   const hold = (matches: (request: DemoRequest) => boolean) => {
     let release!: () => void;
     const released = new Promise<void>((resolve) => {
@@ -256,6 +261,22 @@ export async function startHarness(): Promise<Harness> {
       release();
     };
   };
+  const releaseHolds = () => {
+    for (const entry of holds) entry.release();
+    holds.clear();
+  };
+  return { servers, hold, releaseHolds };
+}
+
+export async function startHarness(): Promise<Harness> {
+  const { servers, hold, releaseHolds } = await startTestServers();
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  } catch (error) {
+    await servers.close();
+    throw error;
+  }
 
   const scenario = async (t: TestContext, body: (app: AppSession) => Promise<void>) => {
     servers.setLinkAnswer(null);
@@ -310,8 +331,7 @@ export async function startHarness(): Promise<Harness> {
       );
       throw error;
     } finally {
-      for (const entry of holds) entry.release();
-      holds.clear();
+      releaseHolds();
       await context.close();
     }
   };
@@ -333,7 +353,7 @@ export async function startHarness(): Promise<Harness> {
  * store. Plain script text, so that nothing of the test's own compilation
  * (helpers it adds to functions) reaches the page.
  */
-const READ_PROTECTED_VALUE = `async ({ db, key }) => {
+export const READ_PROTECTED_VALUE = `async ({ db, key }) => {
   const database = await new Promise((resolve) => {
     // At whatever version it is (the store moves it up when it repairs it).
     const request = indexedDB.open(db.name);

@@ -21,6 +21,7 @@ import * as assetNative from '../animation/asset.native';
 import * as assetWeb from '../animation/asset.web';
 import * as backNative from '../back/index.native';
 import * as backWeb from '../back/index.web';
+import * as sinkE2e from '../console/sink.e2e';
 import * as cleartextNative from '../http/cleartext.native';
 import * as cleartextWeb from '../http/cleartext.web';
 import * as httpNative from '../http/index.native';
@@ -76,6 +77,9 @@ const http: [typeof httpNative, typeof httpWeb] = [httpWeb, httpNative];
 // for the plain files in those builds, so they are held to the same rule.
 const marks: [typeof marksOther, typeof marksBench] = [marksBench, marksOther];
 const writeLog: [typeof writeLogOther, typeof writeLogE2e] = [writeLogE2e, writeLogOther];
+// The tests' own sink stands in for the plain file (jest.setup.ts): the file itself is compared.
+const sinkOther: typeof import('../console/sink') = jest.requireActual('../console/sink');
+const sink: [typeof sinkOther, typeof sinkE2e] = [sinkE2e, sinkOther];
 const preferences: [typeof preferencesNative, typeof preferencesWeb] = [preferencesWeb, preferencesNative];
 const protectedStore: [typeof protectedNative, typeof protectedWeb] = [protectedWeb, protectedNative];
 const statusBarContent: [typeof statusBarContentNative, typeof statusBarContentWeb] = [
@@ -122,6 +126,7 @@ const pairs: Record<string, [object, object]> = {
   preferences,
   'protected store': protectedStore,
   'protected store write log': writeLog,
+  'console sink': sink,
   'status bar content': statusBarContent,
   'keyboard overlap': keyboard,
   systemui,
@@ -144,6 +149,7 @@ const compared = [
   'animation/index',
   'animation/asset',
   'back/index',
+  'console/sink',
   'http/cleartext',
   'http/index',
   'marks/index',

@@ -17,10 +17,34 @@ export function hiddenFromAssistiveTech(hidden: boolean): ViewProps {
   return { inert: hidden } as ViewProps;
 }
 
+const MOVED_FOCUS_STYLE_ID = 'moved-focus-ring';
+
+/**
+ * Focuses `element` with its focus ring shown. Browsers decide by
+ * themselves whether a focus that a script moves is shown (WebKit shows none
+ * after the user last used a pointer, even when asked to with
+ * `focusVisible`); where the app moves the focus, the user must see where it
+ * went. So the element is marked until it loses the focus, and the mark
+ * draws the browser's own ring.
+ */
+function focusVisibly(element: HTMLElement, preventScroll = false): void {
+  if (document.getElementById(MOVED_FOCUS_STYLE_ID) === null) {
+    const style = document.createElement('style');
+    style.id = MOVED_FOCUS_STYLE_ID;
+    style.textContent = '[data-moved-focus]:focus{outline:auto}';
+    document.head.appendChild(style);
+  }
+  element.setAttribute('data-moved-focus', '');
+  element.addEventListener('blur', () => element.removeAttribute('data-moved-focus'), { once: true });
+  // `focusVisible` is not in TypeScript's DOM types yet.
+  element.focus({ preventScroll, focusVisible: true } as FocusOptions);
+}
+
 /** Moves the focus to `target`, a control that was just shown. */
 export function takeFocus(target: HostInstance | null): void {
   // react-native-web's views are the page's elements.
-  (target as unknown as HTMLElement | null)?.focus();
+  const element = target as unknown as HTMLElement | null;
+  if (element !== null) focusVisibly(element);
 }
 
 /**
@@ -36,14 +60,16 @@ const FOCUS_RING_STYLE_ID = 'light-focus-ring';
 /**
  * Props that make a focused control's focus ring show on a dark background:
  * a white ring around it whenever the browser shows focus (`:focus-visible`:
- * after keyboard use, or when the app has moved the focus), where its own
+ * after keyboard use, or when the app has moved the focus, which it asks to
+ * be shown), where its own
  * dark ring would not be seen.
  */
 export function lightFocusRing(): ViewProps {
   if (typeof document !== 'undefined' && document.getElementById(FOCUS_RING_STYLE_ID) === null) {
     const style = document.createElement('style');
     style.id = FOCUS_RING_STYLE_ID;
-    style.textContent = '[data-focus-ring="light"]:focus-visible{outline:2px solid #ffffff;outline-offset:3px}';
+    style.textContent =
+      '[data-focus-ring="light"]:focus-visible,[data-focus-ring="light"][data-moved-focus]:focus{outline:2px solid #ffffff;outline-offset:3px}';
     document.head.appendChild(style);
   }
   return { dataSet: { focusRing: 'light' } } as ViewProps;
@@ -81,10 +107,10 @@ function focusInto(layer: HTMLElement): void {
   // Without scrolling: a layer shown again keeps its scroll position.
   const [first] = tabbables(layer);
   if (first !== undefined) {
-    first.focus({ preventScroll: true });
+    focusVisibly(first, true);
   } else {
     layer.tabIndex = -1;
-    layer.focus({ preventScroll: true });
+    focusVisibly(layer, true);
   }
 }
 

@@ -42,18 +42,21 @@ import { uriForLoading } from './uri';
 //   are wrapped in the page's realm and popstate / hashchange are told apart
 //   by the history's length and the neighbouring addresses. Changes a document
 //   makes before its load completes are counted after that load.
-// - A failed load (refused connection, no such name, bad certificate) still
-//   fires the load event, for the browser's own error page, whose document the
-//   app cannot read, as it cannot a cross-origin page's. So after a load that
-//   `loadRequest` started ends in such a document, the address is asked once
-//   more with a no-cors HEAD request (answers.web.ts), and the load is reported
-//   as done (progress, page finished) only when it answers; otherwise as
-//   failed. So that a site that loads is not held up by that round trip, the
-//   question is first asked as the load starts, for an address of another
-//   origin: an answer by the time the frame has loaded reports the load done
-//   at once; no answer yet is waited for; a failure is asked once more after
-//   the load, whose answer decides, as before. Loads the page itself starts
-//   are not checked.
+// - A failed load (refused connection, no such name, bad certificate) ends in
+//   the browser's own error page, whose document the app cannot read, as it
+//   cannot a cross-origin page's; and only some browsers fire the frame's
+//   load event for it (Chromium does, Firefox and WebKit do not). So a load
+//   that `loadRequest` started is checked by asking its address with a
+//   no-cors HEAD request (answers.web.ts): for an address of another origin
+//   as the load starts, for one of the app's own origin when the frame has
+//   not loaded it within UNCHECKED_LOAD_WAIT_MS, or when its document turns
+//   out unreadable. A load is reported done (progress, page finished) when
+//   its document is readable, or when it is not but the address answers; it
+//   is reported failed when the address does not answer twice in a row, or
+//   once after a load whose document is unreadable, whether or not the frame
+//   has fired its load event. A load event that comes after the failure was
+//   reported (Chromium's error page) is counted in the history and reported
+//   no further. Loads the page itself starts are not checked.
 // - A cross-origin document tells the app nothing but its loads: its
 //   same-document entries are not in the list. Going back over one of them
 //   loads nothing, so the step back is counted at the frame's next load.
@@ -118,6 +121,22 @@ const FRAME_SANDBOX = [
   'allow-storage-access-by-user-activation',
 ];
 
+/**
+ * How long a load of the app's own origin may go without the frame's load
+ * event before its address is asked whether it answers at all.
+ */
+export const UNCHECKED_LOAD_WAIT_MS = 3_000;
+
+/** What is known of the load `loadRequest` started last. */
+interface LoadCheck {
+  readonly href: string;
+  /** Reported done or failed, or dropped for a later load: nothing more is reported. */
+  settled: boolean;
+  /** Whether the address answers, once asked; the second question when the first found none. */
+  answer: Promise<boolean> | null;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 /** Chromium keeps at most this many session history entries. */
 const HISTORY_LENGTH_CAP = 50;
 
@@ -170,15 +189,13 @@ export class WebViewController implements WebViewControllerApi {
 
   /** Address `loadRequest` sent the frame to, until its load completes. */
   private _requested: string | null = null;
-  /** Whether `_requested` answers, asked as its load started (another origin's address only). */
-  private _earlyAnswer: Promise<boolean> | null = null;
+  /** The check of the load `loadRequest` started last. */
+  private _check: LoadCheck | null = null;
   /** The frame's loads, as this controller counts them; `_index` is the current one. */
   private _entries: string[] = [];
   private _index = -1;
   private _historyLength = 0;
   private _goingBack = false;
-  /** Counts the frame's loads, so that a late answer about one is dropped once the next has come. */
-  private _loads = 0;
 
   private readonly _prepared = new WeakSet<Document>();
   private readonly _documents = new WeakMap<Document, TrackedDocument>();
@@ -245,8 +262,7 @@ export class WebViewController implements WebViewControllerApi {
         this._requested = href;
         frame.src = href;
         mark('load-request');
-        // Only another origin's document is unreadable when it loads.
-        this._earlyAnswer = isOtherOrigin(href) ? answers(href) : null;
+        this._startCheck(href);
       };
       if (this._frame !== null) return load(this._frame);
       return new Promise<void>((resolve) => {
@@ -381,24 +397,63 @@ export class WebViewController implements WebViewControllerApi {
     early.forEach((step) => this._step(step));
     this._historyLength = window.history.length;
     const requested = this._requested;
-    const asked = this._earlyAnswer;
     this._requested = null;
-    this._earlyAnswer = null;
-    const load = ++this._loads;
-    if (doc === null && requested !== null) {
-      // Another origin's page, or the browser's error page: the address's
-      // answer from the start of the load, or, when that found none, a new one.
-      void (asked ?? Promise.resolve(false))
-        .then((answered) => answered || answers(requested))
-        .then((answered) => {
-          if (load !== this._loads) return;
-          if (answered) this._loaded(address);
-          else this._delegate.onLoadFailed?.({ url: requested, description: `No answer from ${requested}` });
-        });
+    const check = this._check;
+    if (check === null || check.settled) {
+      // A requested load whose failure was reported ends here in the browser's
+      // error page: not a page of the site.
+      if (requested === null) this._loaded(address);
       return;
     }
-    this._loaded(address);
+    if (requested === null || doc !== null) {
+      // The requested load ended in a page the app can read, or the frame has
+      // gone on to a load of its own after it: nothing is left to ask.
+      this._settle(check);
+      this._loaded(address);
+      return;
+    }
+    // Another origin's page, or the browser's error page: the address decides.
+    if (check.answer === null) this._ask(check, false);
+    void check.answer!.then((answered) => {
+      if (!answered || this._check !== check || check.settled) return;
+      this._settle(check);
+      this._loaded(address);
+    });
   };
+
+  /** Starts checking the load of `href` that was just asked for. */
+  private _startCheck(href: string): void {
+    if (this._check !== null) this._settle(this._check);
+    const check: LoadCheck = { href, settled: false, answer: null, timer: null };
+    this._check = check;
+    // Only another origin's document is unreadable when it loads; one of the
+    // app's own origin is asked after when it has not loaded by then.
+    if (isOtherOrigin(href)) this._ask(check, true);
+    else check.timer = setTimeout(() => this._ask(check, true), UNCHECKED_LOAD_WAIT_MS);
+  }
+
+  /**
+   * Asks whether the check's address answers; `twice` asks once more when it
+   * does not. No answer at the end reports the load failed.
+   */
+  private _ask(check: LoadCheck, twice: boolean): void {
+    if (check.settled || check.answer !== null) return;
+    if (check.timer !== null) clearTimeout(check.timer);
+    check.timer = null;
+    const first = answers(check.href);
+    check.answer = twice ? first.then((answered) => answered || answers(check.href)) : first;
+    void check.answer.then((answered) => {
+      if (answered || this._check !== check || check.settled) return;
+      this._settle(check);
+      this._delegate.onLoadFailed?.({ url: check.href, description: `No answer from ${check.href}` });
+    });
+  }
+
+  private _settle(check: LoadCheck): void {
+    check.settled = true;
+    if (check.timer !== null) clearTimeout(check.timer);
+    check.timer = null;
+  }
 
   private _loaded(address: string): void {
     this._delegate.onProgress?.(100);

@@ -1,10 +1,13 @@
 // How the iframe web view tells a failed load in jsdom: a load the app asked
 // for that ends in a document it cannot read (the browser's error page, or a
 // page of another origin) is checked by asking the address with fetch, the
-// boundary mocked here. e2e/loadFailure.e2e.ts shows it in Chromium.
+// boundary mocked here. Some browsers fire no load event at all for a failed
+// load (Firefox, WebKit): the answer decides without it. e2e/loadFailure.e2e.ts
+// and e2e/engines.e2e.ts show it in the browsers.
 import { act } from 'react';
 
 import { ANSWER_TIME_LIMIT_MS } from '../answers.web';
+import { UNCHECKED_LOAD_WAIT_MS } from '../controller.web';
 import { WebViewController, WebViewWidget } from '../index.web';
 import { createRoot, type DomRoot } from './domRoot.web';
 
@@ -219,5 +222,62 @@ describe('a load whose document the app cannot read', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(events).toHaveLength(4);
     expect(events.at(-2)).toBe('progress 100');
+  });
+});
+
+describe('a failed load whose frame fires no load event', () => {
+  const refused = () => Promise.reject(new TypeError('NetworkError when attempting to fetch resource.'));
+  const own = () => new URL('/site/page.html', window.location.href).href;
+
+  it.each([
+    ['another origin', () => SITE, 0],
+    ["the app's own origin", own, UNCHECKED_LOAD_WAIT_MS],
+  ])('is reported failed for an address of %s, asked twice, without the load event', async (_case, address, wait) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    const { controller, events } = setUp();
+    fetchMock.mockImplementation(refused);
+    await controller.loadRequest(address());
+    await settle();
+    if (wait > 0) {
+      // Not asked before the frame has had its time to load.
+      act(() => jest.advanceTimersByTime(wait - 1));
+      await settle();
+      expect(fetchMock).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      await settle();
+    }
+    expect(events).toEqual([`failed ${address()}: No answer from ${address()}`]);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it("asks nothing about a load of the app's own origin that loads in time", async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    const { controller, events, frame } = setUp();
+    await controller.loadRequest(own());
+    frame.dispatchEvent(new Event('load'));
+    act(() => jest.advanceTimersByTime(UNCHECKED_LOAD_WAIT_MS * 2));
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(events).toEqual(['progress 100', `finished ${frame.contentDocument!.URL}`]);
+  });
+
+  it('reports nothing more when the load event of the error page follows the failure', async () => {
+    const { controller, events, frame } = setUp();
+    fetchMock.mockImplementation(refused);
+    await controller.loadRequest(SITE);
+    await settle();
+    expect(events).toEqual([`failed ${SITE}: No answer from ${SITE}`]);
+    makeUnreadable(frame);
+    frame.dispatchEvent(new Event('load'));
+    await settle();
+    expect(events).toHaveLength(1);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+
+    // Trying again once the site answers: a new check, and the site is shown.
+    fetchMock.mockResolvedValue({ type: 'opaque', status: 0, ok: false });
+    await controller.loadRequest(SITE);
+    frame.dispatchEvent(new Event('load'));
+    await settle();
+    expect(events.slice(1)).toEqual(['progress 100', `finished ${SITE}`]);
   });
 });
