@@ -219,20 +219,6 @@ function assertDarkened(seen: number[], plain: number[], dialogs: number, what: 
   });
 }
 
-/**
- * Checks known to fail in an engine, with why: run and reported, not counted
- * as failures.
- */
-const KNOWN_FAULTS: Partial<Record<EngineName, Record<string, string>>> = {
-  webkit: {
-    // WebKit parses the new document and runs its first inline scripts in
-    // the same task as it fires the old one's pagehide: no task the app
-    // queues runs before them.
-    'stores the key a page hands over from its first script, and still holds it after a reload':
-      "WebKit runs a new document's first scripts before the app can give it Print",
-  },
-};
-
 const CHECKS: [string, (app: App) => Promise<void>][] = [
   [
     'starts on black with the still splash, then shows the site full screen with its title',
@@ -289,6 +275,11 @@ const CHECKS: [string, (app: App) => Promise<void>][] = [
       await app.open();
       await app.waitForSite();
       const key = `first-script-${app.tab.engine}`;
+      // Where the browser needed the document-start worker (WebKit), it is at work before the next page.
+      await app.waitFor(
+        'navigator.serviceWorker.getRegistrations().then((all) => all.every((each) => each.active !== null))',
+        'the document-start worker, where registered',
+      );
       await app.tab.evaluate(
         `document.querySelector(${JSON.stringify(FRAME)}).contentWindow.location.href = '/site/print.html?key=${key}'`,
       );
@@ -423,8 +414,7 @@ for (const name of ENGINES) {
     });
 
     for (const [what, check] of CHECKS) {
-      const todo = KNOWN_FAULTS[name]?.[what];
-      it(what, { todo }, async (t) => {
+      it(what, async (t) => {
         test.servers.setLinkAnswer(null);
         const tab = await engine.open();
         try {

@@ -2,6 +2,7 @@ import { argbToCss } from '../color';
 import { mark } from '../marks';
 import type { JavaScriptMessage, JavaScriptMode, NavigationDelegate, WebViewControllerApi } from './types';
 import { answers } from './answers.web';
+import { onDocumentStart, registerDocumentStartWorker } from './documentStart.web';
 import { uriForLoading } from './uri';
 
 // The web view of the web build: an iframe in the app's document.
@@ -204,6 +205,7 @@ export class WebViewController implements WebViewControllerApi {
   private _waiting = false;
   private _recheck: ReturnType<typeof setTimeout> | null = null;
   private readonly _turn = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
+  private _stopListeningForStarts: (() => void) | null = null;
 
   constructor() {
     if (this._turn !== null) this._turn.port1.onmessage = () => this._checkForNewDocument();
@@ -316,9 +318,12 @@ export class WebViewController implements WebViewControllerApi {
   attachFrame(frame: HTMLIFrameElement | null): void {
     if (frame === this._frame) return;
     this._frame?.removeEventListener('load', this._onLoad);
+    this._stopListeningForStarts?.();
+    this._stopListeningForStarts = null;
     this._frame = frame;
     if (frame === null) return;
     frame.addEventListener('load', this._onLoad);
+    this._stopListeningForStarts = onDocumentStart(this._onDocumentStart);
     this._applySettings();
     // The frame's first (blank) document: its pagehide announces the first page.
     const initial = sameOriginDocument(frame);
@@ -620,6 +625,8 @@ export class WebViewController implements WebViewControllerApi {
     }
     if (doc.URL !== 'about:blank' && !this._prepared.has(doc)) {
       this._stopWaiting();
+      // Its scripts ran before this first look: the browser needs the worker.
+      if (doc.scripts.length > 0) registerDocumentStartWorker(doc.URL);
       this._prepare(doc);
       return;
     }
@@ -630,6 +637,16 @@ export class WebViewController implements WebViewControllerApi {
     // Still the old document, or a blank one: the new one is yet to come.
     this._recheck = setTimeout(() => this._checkForNewDocument(), NEW_DOCUMENT_RECHECK_MS);
   }
+
+  /** A new document of the frame, calling back from its first script (the document-start worker's). */
+  private readonly _onDocumentStart = (view: Window) => {
+    const frame = this._frame;
+    if (frame === null || frame.contentWindow !== view) return;
+    const doc = sameOriginDocument(frame);
+    if (doc === null || doc.defaultView !== view) return;
+    this._stopWaiting();
+    this._prepare(doc);
+  };
 
   private _stopWaiting(): void {
     this._waiting = false;
