@@ -297,6 +297,11 @@ const CHECKS: [string, (app: App) => Promise<void>][] = [
         `(globalThis.__corvenaE2E?.protectedWrites ?? []).some((w) => w.key === ${JSON.stringify(SESSION_KEY)} && w.value === ${JSON.stringify(key)})`,
         'the key written',
       );
+      // The document-start worker serves the site's folder where the browser needed it, and only there.
+      const scopes = await app.tab.evaluate<string[]>(
+        'navigator.serviceWorker.getRegistrations().then((all) => all.map((each) => each.scope))',
+      );
+      assert.deepEqual(scopes, app.tab.engine === 'webkit' ? [`${app.servers.appOrigin}/site/`] : []);
       await app.tab.reload();
       await app.waitForSite();
       assert.equal(await app.protectedValue(SESSION_KEY), key);
