@@ -48,7 +48,8 @@ describe('the Android build', () => {
 
     // Taken out of the manifest, whatever a library asks for; never asked for by the app itself.
     expect(config.android?.blockedPermissions).toEqual(expect.arrayContaining(PAGE_PERMISSIONS.android.blocked));
-    for (const permission of PAGE_PERMISSIONS.android.blocked) expect(config.android?.permissions).not.toContain(permission);
+    for (const permission of PAGE_PERMISSIONS.android.blocked)
+      expect(config.android?.permissions).not.toContain(permission);
   });
 });
 

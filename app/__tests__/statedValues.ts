@@ -51,7 +51,17 @@ export const PAGE_PERMISSIONS = {
 
 export const ISO_8859_1_NAMES = {
   rule: 'a charset named as ISO-8859-1 is decoded as ISO-8859-1, one character per byte',
-  names: ['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'],
+  names: [
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ],
 };
 
 export const STRICT_UTF8 = {
