@@ -5,13 +5,17 @@
 // dialog.web.test.tsx, linkFile.test.ts, the browser tests.)
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
-import NativeStatusBarManagerIOS from 'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerIOS';
 
 import appConfig from '../../app.config';
 import { relativeLuminance } from '../../platform/color';
 import * as app from '../main';
 import { secure, siteWebView } from './nativeViews';
 import { LUMINANCE, PAGE_PERMISSIONS, STATUS_BAR } from './statedValues';
+
+/** React Native's native module for the iOS status bar, which its StatusBar component calls. */
+const statusBarManager: { setStyle: (style: string, animated: boolean) => void } = jest.requireActual(
+  'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerIOS',
+).default;
 
 async function showSite() {
   secure.getValueWithKeyAsync.mockResolvedValue(null);
@@ -27,7 +31,7 @@ describe('the web view screen on iOS', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it(STATUS_BAR.rule, async () => {
-    const setStyle = jest.spyOn(NativeStatusBarManagerIOS!, 'setStyle');
+    const setStyle = jest.spyOn(statusBarManager, 'setStyle');
     await showSite();
 
     const strip = StyleSheet.flatten(screen.getByTestId('status-bar-strip').props.style);
