@@ -93,6 +93,11 @@ export function parseMediaType(contentType: string): ParsedMediaType {
   return parseContentType(withoutEmptyParameters(contentType));
 }
 
+/** The decoder a charset name stands for, in any letter case; null for a name that is none of them. */
+export function charsetNamed(name: string): Charset | null {
+  return CHARSET_ALIASES[name.toLowerCase()] ?? null;
+}
+
 /**
  * The decoder a Content-Type header selects. No header, no charset parameter
  * or an unknown charset mean ISO-8859-1; a header that is not a media type
@@ -101,8 +106,8 @@ export function parseMediaType(contentType: string): ParsedMediaType {
 export function charsetFor(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
   const { parameters } = parseMediaType(contentType);
-  const name = parameters.charset?.toLowerCase();
-  return (name !== undefined && CHARSET_ALIASES[name]) || 'iso-8859-1';
+  const name = parameters.charset;
+  return (name !== undefined && charsetNamed(name)) || 'iso-8859-1';
 }
 
 /** Strict UTF-8: a malformed sequence throws. A byte-order mark is kept. */

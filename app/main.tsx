@@ -120,9 +120,16 @@ export async function loadSessionKey(): Promise<void> {
   sessionQuery = key === null ? '' : `?session_key=${key}`;
 }
 
+/** The session-key writes whose failure, should it come, is already to be reported. */
+const _writesHeard = new WeakSet<Promise<void>>();
+
 /** Stores `text` as the session key; does not wait for the write. */
 export async function saveToCache(text: string): Promise<void> {
-  protectedStore.setString(SESSION_KEY, text).catch((error: unknown) => {
+  const write = protectedStore.setString(SESSION_KEY, text);
+  // A call merged into a write already issued shares its promise: one line per failed write.
+  if (_writesHeard.has(write)) return;
+  _writesHeard.add(write);
+  write.catch((error: unknown) => {
     print(sessionKeyNotStoredLine(error));
   });
 }

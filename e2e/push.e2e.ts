@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DIALOG_LIGHT_KEPT, DRAWN_DIALOGS } from '../app/dialogVeil';
+import { CARD_TEXT, PAGE_TINT, VEIL } from '../app/__tests__/statedValues';
 import type { PushMessage } from '../demo/server.mjs';
 import { ARTIFACTS_DIR, PHONE, type AppSession, type Harness, startHarness } from './harness';
 import { decodePng, type Image } from './png';
@@ -268,7 +269,7 @@ describe('a push message in the foreground', () => {
       assert.ok(Math.abs(middleY(card) - VIEWPORT.height / 2) <= 1, 'the card is centred');
     }));
 
-  it('wraps a long title next to the icon, which stays at the left edge, centred on the title', (t) =>
+  it(`wraps a long title next to the icon, which stays at the left edge, centred on the title; ${CARD_TEXT.title.rule}`, (t) =>
     harness.scenario(t, async (app) => {
       await openApp(app);
       const longTitle = 'Your order number 42 is ready for collection at the front counter';
@@ -281,9 +282,24 @@ describe('a push message in the foreground', () => {
       assert.equal(close.x, card.x + 25);
       assert.ok(title.x >= right(close), 'the title stays clear of the icon');
       assert.ok(Math.abs(middleY(close) - middleY(title)) <= 1);
+      // Where each line of the title ends: at the card's right edge, inside its padding. (A line's
+      // trailing space, which a right-to-left line sets at its left end, is a box of its own.)
+      const lineEnds = await app.page
+        .locator(CARD)
+        .last()
+        .getByText(longTitle, { exact: true })
+        .evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const ends = new Map<number, number>();
+          for (const box of range.getClientRects()) ends.set(box.top, Math.max(ends.get(box.top) ?? 0, box.right));
+          return [...ends.values()];
+        });
+      assert.ok(lineEnds.length > 1, `the title's lines: ${lineEnds}`);
+      for (const end of lineEnds) assert.ok(Math.abs(end - (right(card) - 25)) <= 1, `a line ends at ${end}`);
     }));
 
-  it('draws the close icon solid black and darkens the site with the veil and the tint', (t) =>
+  it(`draws the close icon solid black and darkens the site with the veil and the tint: ${VEIL.rule}; ${PAGE_TINT.rule}`, (t) =>
     harness.scenario(t, async (app) => {
       await openApp(app);
       const probe = { x: VIEWPORT.width / 2, y: VIEWPORT.height - 40 };
@@ -293,10 +309,13 @@ describe('a push message in the foreground', () => {
       await frames(app.page);
       const image = await screenshot(app.page);
 
-      // The veil under the tint: each channel keeps DIALOG_LIGHT_KEPT of itself.
+      // The veil, then the tint over it: each black at its alpha keeps (255 - alpha) / 255 of what lies
+      // beneath, here the site's own colour at that point.
+      const kept = [VEIL, PAGE_TINT].map(({ argb }) => 1 - (argb >>> 24) / 255);
       const darkened = pixel(image, probe.x, probe.y);
       darkened.forEach((channel, i) => {
-        assert.ok(Math.abs(channel - plain[i] * DIALOG_LIGHT_KEPT) <= 2, `darkened ${darkened} from ${plain}`);
+        const expected = kept.reduce((beneath, share) => beneath * share, plain[i]);
+        assert.ok(Math.abs(channel - expected) <= 1, `darkened ${darkened} from ${plain}`);
       });
 
       // The icon on the white card: every pixel a grey of black over white, some of them solid.

@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, StrictMode, useEffect, useState, type ComponentProps, type ProfilerOnRenderCallback } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, processColor, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   CustomDialog,
@@ -18,11 +18,11 @@ import {
   registeredDialogCount,
   stackedDialogCount,
 } from '../custom_dialog';
-import { alphaOf, DIALOG_LIGHT_KEPT, DIALOG_PAGE_TINT_COLOR, DIALOG_VEIL_COLOR, DRAWN_DIALOGS } from '../dialogVeil';
+import { alphaOf, DIALOG_LIGHT_KEPT, DRAWN_DIALOGS } from '../dialogVeil';
 import { DialogNotification } from '../firebase-messaging-utils';
 import { TEXTS } from '../texts';
 import { CARD_LOOK_ON_THE_PHONES, DIALOG_SCREEN, nativeLook, nativeScreens, PAGE_SCREEN } from './dialogLook';
-import { allHosts } from './hostTree';
+import { CARD_TEXT, PAGE_TINT, VEIL } from './statedValues';
 
 const ALL = { includeHiddenElements: true };
 // The app's root navigator: React Navigation's native stack.
@@ -95,10 +95,6 @@ async function push(dialog: CustomDialog) {
 const stacked = () => stackedDialogCount(navigator);
 /** The dialog routes in the navigator. */
 const routes = () => screen.queryAllByTestId('dialog-route', ALL);
-const colours = () =>
-  allHosts()
-    .map((node) => StyleSheet.flatten(node.props.style)?.backgroundColor)
-    .filter((colour): colour is string => typeof colour === 'string');
 
 beforeEach(() => {
   homeMounts = 0;
@@ -172,6 +168,13 @@ describe('the dialog route', () => {
       expect(nativeLook(screen.getByTestId('notification-card'), part)).toMatchObject(look);
     });
 
+    it(`${CARD_TEXT.body.rule}: it has no colour of its own, and the renderer's default is black`, async () => {
+      await renderStack();
+      await push(notification('Order ready', 'Collect it at the counter'));
+
+      expect(nativeLook(screen.getByTestId('notification-card'), 'body')).not.toHaveProperty('color');
+    });
+
     it('opens and closes without a transition, over the route beneath', async () => {
       await renderStack();
       await push(notification('First', ''));
@@ -209,19 +212,26 @@ describe('the dialog route', () => {
       expect(registeredDialogCount()).toBe(0);
     });
 
-    it('darkens what lies beneath with one veil and one tint per dialog', async () => {
+    it(`darkens what lies beneath with one veil and one tint per dialog: ${VEIL.rule}; ${PAGE_TINT.rule}`, async () => {
       await renderStack();
       await push(notification('First', ''));
       await push(notification('Second', ''));
 
-      const shown = colours();
-      expect(shown.filter((c) => c === DIALOG_VEIL_COLOR)).toHaveLength(2);
-      expect(shown.filter((c) => c === DIALOG_PAGE_TINT_COLOR)).toHaveLength(2);
+      // What each dialog route's native views receive, bottom first: the veil, the tint over it, the white card.
+      const painted = routes().map((route) =>
+        route
+          .queryAll((node) => typeof StyleSheet.flatten(node.props.style)?.backgroundColor === 'string')
+          .map((node) => (processColor(StyleSheet.flatten(node.props.style).backgroundColor) as number) >>> 0),
+      );
+      expect(painted).toEqual([
+        [VEIL.argb, PAGE_TINT.argb, 0xffffffff],
+        [VEIL.argb, PAGE_TINT.argb, 0xffffffff],
+      ]);
     });
 
     it.each([
-      [0.1, 0x1a],
-      [0.7, 0xb3],
+      [PAGE_TINT.opacity, PAGE_TINT.argb >>> 24],
+      [VEIL.opacity, VEIL.argb >>> 24],
       [1, 0xff],
       [0, 0],
       // 127.5: a half, rounded away from zero.

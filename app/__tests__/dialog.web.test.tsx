@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 
 import { renderInDom, unmountAll } from '../../platform/animation/__tests__/domRender';
 import { DialogNotification } from '../firebase-messaging-utils';
+import { CARD_TEXT } from './statedValues';
 
 afterEach(unmountAll);
 
@@ -61,8 +62,11 @@ function cascaded(element: HTMLElement, properties: string[]): Record<string, st
   );
 }
 
+/** An opaque 32-bit ARGB colour as a browser writes it computed. */
+const cssRgb = (argb: number) => `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+
 describe('the notification card on the web', () => {
-  it.each<[CardPart, Record<string, string>]>([
+  it.each<[string, Record<string, string>]>([
     // (The margin and the paddings are measured in the browser tests.)
     ['scope', { direction: 'rtl' }],
     ['card', { ...corners('20px'), backgroundColor: 'rgb(255, 255, 255)' }],
@@ -70,12 +74,16 @@ describe('the notification card on the web', () => {
     // (measured in the browser tests, at that default and at another).
     ['title', { fontSize: '1.25rem', color: 'rgb(0, 0, 0)' }],
     ['body', { fontSize: '1rem' }],
+    // (Lines of a title that wraps are measured in the browser tests.)
+    [`title: ${CARD_TEXT.title.rule}`, { textAlign: CARD_TEXT.title.textAlign }],
+    // react-native-web's default text style gives it.
+    [`body: ${CARD_TEXT.body.rule}`, { color: cssRgb(CARD_TEXT.body.argb) }],
   ])('its %s, as drawn', (part, look) => {
     renderInDom(
       <NavigationContainer>
         <DialogNotification title="Order ready" body="Collect it at the counter" />
       </NavigationContainer>,
     );
-    expect(cascaded(cardPart(part), Object.keys(look))).toEqual(look);
+    expect(cascaded(cardPart(part.split(':')[0] as CardPart), Object.keys(look))).toEqual(look);
   });
 });

@@ -6,6 +6,8 @@
 // push.android.test.tsx (Android).
 import { processColor, StyleSheet } from 'react-native';
 
+import { CARD_TEXT } from './statedValues';
+
 /** A host element of the test renderer, as far as it is read here. */
 interface Host {
   type: unknown;
@@ -40,12 +42,13 @@ export function nativeLook(card: Host, part: CardPart): Record<string, unknown> 
 /**
  * The card's look on the phones: a right-to-left scope with a margin of 8,
  * a white card with corners of radius 20 and padding 25, a black title of
- * size 20, and a body of size 16 set 20 below it.
+ * size 20 at its start edge, and a body of size 16 set 20 below it.
  */
 export const CARD_LOOK_ON_THE_PHONES: [CardPart, Record<string, unknown>][] = [
   ['scope', { direction: 'rtl', padding: 8 }],
   ['card', { borderRadius: 20, backgroundColor: 0xffffffff, padding: 25 }],
-  ['title', { fontSize: 20, color: 0xff000000 }],
+  // At the card's start edge, the right one.
+  ['title', { fontSize: 20, color: 0xff000000, textAlign: CARD_TEXT.title.textAlign }],
   ['body', { fontSize: 16, paddingTop: 20 }],
 ];
 

@@ -8,6 +8,7 @@ import { uriForLoading } from '../../platform/webview/uri';
 import { LINK_FILE_MAX_BYTES } from '../linkFile';
 import { loadTextFromUrl } from '../main';
 import { setSetting } from './settings';
+import { ISO_8859_1_NAMES } from './statedValues';
 
 // The link file read over real HTTP from one server on the loopback address,
 // which answers each path in its own way, down to the bytes on the wire. For
@@ -301,17 +302,7 @@ const FAMILIES: Record<Family, string[]> = {
     'cp367',
     'csascii',
   ],
-  'iso-8859-1': [
-    'iso-8859-1',
-    'iso_8859-1',
-    'iso_8859-1:1987',
-    'iso-ir-100',
-    'latin1',
-    'l1',
-    'ibm819',
-    'cp819',
-    'csisolatin1',
-  ],
+  'iso-8859-1': ISO_8859_1_NAMES.names,
 };
 
 // Names outside every family, some of them other clients' spellings of UTF-8:

@@ -6,6 +6,7 @@ import { printedLines } from '../../platform/console/__tests__/recorder';
 import { httpGet } from '../../platform/http';
 import { loadTextFromUrl } from '../main';
 import { setSetting } from './settings';
+import { ISO_8859_1_NAMES, LINK_FILE_CAP, STRICT_UTF8 } from './statedValues';
 
 // Real HTTP against a server on the loopback address.
 const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
@@ -66,6 +67,32 @@ const routes: Record<string, Route> = {
   },
   '/bad-media-type': { status: 200, headers: { 'content-type': 'not a media type' }, body: ADDRESS },
 };
+
+// The stated values' cases, each at a path of its own.
+const latin1Paths = ISO_8859_1_NAMES.names.map((name) => {
+  const path = `/iso-8859-1/${name}`;
+  // Quoted: two of the names hold a colon, which a bare parameter value may not.
+  routes[path] = {
+    status: 200,
+    headers: { 'content-type': `text/plain; charset="${name}"` },
+    body: [...ascii(`${ADDRESS}/caf`), 0xe9],
+  };
+  return [name, path] as const;
+});
+const utf8Paths = [...STRICT_UTF8.overlong, ...STRICT_UTF8.shortest].map(({ name, bytes }) => {
+  const path = `/utf-8/${bytes.join('-')}`;
+  routes[path] = {
+    status: 200,
+    headers: { 'content-type': 'text/plain; charset=utf-8' },
+    body: [...ascii(`${ADDRESS}/`), ...bytes],
+  };
+  return [name, path] as const;
+});
+/** The address followed by line breaks, `length` bytes in all. */
+const padded = (length: number) => `${ADDRESS}${'\n'.repeat(length - ADDRESS.length)}`;
+for (const length of [LINK_FILE_CAP.bytes, LINK_FILE_CAP.bytes + 1]) {
+  routes[`/padded/${length}`] = { status: 200, headers: { 'content-type': 'text/plain' }, body: padded(length) };
+}
 
 function redirectRoute(path: string): Route | undefined {
   const match = /^\/hop\/(\d+)$/.exec(path);
@@ -163,6 +190,40 @@ describe('the link file', () => {
     expect(text).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error: fetch failed \(.*ECONNREFUSED/);
+  });
+});
+
+describe('the link file against the stated names, sequences and size', () => {
+  it.each(latin1Paths)(`${ISO_8859_1_NAMES.rule}: %s`, async (_name, path) => {
+    expect(await fetchLinkFile(path)).toEqual({ text: `${ADDRESS}/café`, lines: [] });
+  });
+
+  it.each(utf8Paths.slice(0, STRICT_UTF8.overlong.length))(`${STRICT_UTF8.rule}: %s`, async (_name, path) => {
+    expect(await fetchLinkFile(path)).toEqual({
+      text: null,
+      lines: [expect.stringMatching(/^Error: Malformed UTF-8 data at byte \d+$/)],
+    });
+  });
+
+  it.each(
+    STRICT_UTF8.shortest.map((sequence, i) => [
+      sequence.name,
+      sequence.text,
+      utf8Paths[STRICT_UTF8.overlong.length + i][1],
+    ]),
+  )('the shortest form next to them decodes: %s', async (_name, text, path) => {
+    expect(await fetchLinkFile(path)).toEqual({ text: `${ADDRESS}/${text}`, lines: [] });
+  });
+
+  it(LINK_FILE_CAP.rule, async () => {
+    expect(await fetchLinkFile(`/padded/${LINK_FILE_CAP.bytes}`)).toEqual({
+      text: padded(LINK_FILE_CAP.bytes),
+      lines: [],
+    });
+    expect(await fetchLinkFile(`/padded/${LINK_FILE_CAP.bytes + 1}`)).toEqual({
+      text: null,
+      lines: [`Error: Link file longer than ${LINK_FILE_CAP.bytes} bytes: not read past them`],
+    });
   });
 });
 

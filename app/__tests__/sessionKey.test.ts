@@ -83,6 +83,20 @@ describe('saveToCache', () => {
     finishWrite();
   });
 
+  it('prints one line per failed write, not per call: 20 calls in a burst make 2 writes', async () => {
+    secure.setValueWithKeyAsync.mockReset().mockRejectedValue(new Error('Keystore unavailable'));
+    // As a page posts them, one message right after another.
+    await Promise.all(Array.from({ length: 20 }, (_, i) => app.saveToCache(`key-${i}`)));
+    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+
+    // The first call's value, then the newest of those that waited behind it.
+    expect(secure.setValueWithKeyAsync.mock.calls.map(([value]) => value)).toEqual(['key-0', 'key-19']);
+    expect(printedLines()).toEqual([
+      'Session key not stored: Keystore unavailable',
+      'Session key not stored: Keystore unavailable',
+    ]);
+  });
+
   it('keeps a failed write from its caller and from the console log of secrets', async () => {
     secure.setValueWithKeyAsync.mockRejectedValue(new Error('Keystore unavailable'));
     await expect(app.saveToCache('secret-key')).resolves.toBeUndefined();

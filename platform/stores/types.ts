@@ -2,6 +2,11 @@
 export interface ProtectedStore {
   /** The string stored under `key`, or null when there is none. */
   getString(key: string): Promise<string | null>;
+  /**
+   * Stores `value` under `key`. Calls made while an earlier write to the key
+   * is under way are merged into one write with the newest value, and are all
+   * given that write's promise: one promise per write carried out.
+   */
   setString(key: string, value: string): Promise<void>;
 }
 

@@ -7,7 +7,9 @@
 // out, any number of later writes to it leave exactly one more write behind
 // it, with the newest value; a burst of writes costs two commits, not one per
 // write. Each caller's promise settles with the commit that carried its value
-// or the value that replaced it.
+// or the value that replaced it: the calls merged into one waiting write are
+// given that write's own promise, so a caller can tell how many writes its
+// calls made (one failure to report per write, not per call).
 //
 // A read issued after a write sees that write's value or a newer one: the
 // merged write keeps the place of the first one that waited, ahead of the read.
@@ -35,6 +37,8 @@ interface PendingWrite {
   kind: 'write';
   key: string;
   value: string;
+  /** What the callers of this write are given; the first of `waiters` settles it. */
+  promise: Promise<void>;
   waiters: Waiter[];
 }
 
@@ -77,6 +81,15 @@ function attempt<T>(operation: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A write waiting for its turn, whose own promise settles along with `waiters`. */
+function pendingWrite(key: string, value: string, waiters: Waiter[]): PendingWrite {
+  let own!: Waiter;
+  const promise = new Promise<void>((resolve, reject) => {
+    own = { resolve, reject };
+  });
+  return { kind: 'write', key, value, promise, waiters: [own, ...waiters] };
+}
+
 export class WriteQueue {
   private readonly _pending: Pending[] = [];
   private _busy = false;
@@ -94,18 +107,21 @@ export class WriteQueue {
     private readonly _options: WriteQueueOptions = {},
   ) {}
 
-  /** Writes `value` under `key`, or has a write to it that is still waiting take `value`. */
+  /**
+   * Writes `value` under `key`, or has a write to it that is still waiting
+   * take `value`, and gives that write's promise: the same one to every call
+   * merged into it.
+   */
   write(key: string, value: string): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const waiting = this._pending.find((entry): entry is PendingWrite => entry.kind === 'write' && entry.key === key);
-      if (waiting !== undefined) {
-        waiting.value = value;
-        waiting.waiters.push({ resolve, reject });
-        return;
-      }
-      this._pending.push({ kind: 'write', key, value, waiters: [{ resolve, reject }] });
-      this._next();
-    });
+    const waiting = this._pending.find((entry): entry is PendingWrite => entry.kind === 'write' && entry.key === key);
+    if (waiting !== undefined) {
+      waiting.value = value;
+      return waiting.promise;
+    }
+    const entry = pendingWrite(key, value, []);
+    this._pending.push(entry);
+    this._next();
+    return entry.promise;
   }
 
   /** Runs `operation` (a read) in its turn. */
@@ -195,7 +211,10 @@ export class WriteQueue {
       waiting.waiters.push(...held);
     } else {
       // Next in line, ahead of any read that waits, so that the read sees it.
-      this._pending.unshift({ kind: 'write', key, value: this._newestValue.get(key)!, waiters: held });
+      const rewrite = pendingWrite(key, this._newestValue.get(key)!, held);
+      // Its own promise reaches a caller only if one merges a newer value into it.
+      rewrite.promise.catch(() => {});
+      this._pending.unshift(rewrite);
     }
     this._next();
   }

@@ -10,6 +10,7 @@
 import { LINK_FILE_NAME } from '../../app/configuration';
 import {
   charsetFor,
+  charsetNamed,
   type Charset,
   decodeBody,
   LINK_FILE_MAX_BYTES,
@@ -204,6 +205,14 @@ export function formatReading(reading: LinkFileReading): string {
     row('Content-Type', reading.contentType === null ? '(none)' : showInvisible(reading.contentType));
     const declared = reading.declaredCharset === null ? 'none' : showInvisible(reading.declaredCharset);
     row('Charset', `declared ${declared}, used ${reading.usedCharset ?? '-'}`);
+    // A name the app does not know reads as ISO-8859-1, whatever the file's bytes mean.
+    if (
+      reading.usedCharset !== null &&
+      reading.declaredCharset !== null &&
+      charsetNamed(reading.declaredCharset) === null
+    ) {
+      more('(a charset name the app does not know: it reads the body as ISO-8859-1)');
+    }
     row(
       'Body',
       reading.bodyTruncated

@@ -61,6 +61,22 @@ describe('WriteQueue', () => {
     expect(outcomes).toHaveLength(1000);
   });
 
+  it('gives every call merged into one write that write’s promise, and each write its own', async () => {
+    const { queue, commits } = memoryStore();
+    const first = queue.write('sessionKey', 'v0');
+    const merged = [1, 2, 3].map((i) => queue.write('sessionKey', `v${i}`));
+
+    expect(new Set(merged).size).toBe(1);
+    expect(merged[0]).not.toBe(first);
+    await settle();
+    commits[0].fail(new Error('disk full'));
+    await settle();
+    commits[1].finish();
+    await expect(first).rejects.toThrow('disk full');
+    await expect(merged[0]).resolves.toBeUndefined();
+    expect(committed(commits)).toEqual(['sessionKey=v0', 'sessionKey=v3']);
+  });
+
   it('keeps each key in the order its writes were issued when keys are interleaved', async () => {
     const { queue, held, commits } = memoryStore();
     void queue.write('a', 'a1');

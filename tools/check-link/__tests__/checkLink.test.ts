@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { LINK_FILE_MAX_BYTES as CAP } from '../../../app/linkFile';
 import { setSetting } from '../../../app/__tests__/settings';
+import { ISO_8859_1_NAMES } from '../../../app/__tests__/statedValues';
 import { loadTextFromUrl } from '../../../app/main';
 import { HTTP_TIMEOUT_MS, MAX_REDIRECTS } from '../../../platform/http/index.native';
 import { printedLines } from '../../../platform/console/__tests__/recorder';
@@ -86,6 +87,16 @@ const routes: Record<string, Route> = {
   '/to-bom/corvena_link.txt': { status: 302, headers: { location: '/bom/corvena_link.txt' } },
   '/data/corvena_link.txt': { status: 302, headers: { location: `data:text/plain,${ADDRESS}` } },
 };
+
+// Each ISO-8859-1 name, and names the app does not know, which it reads as ISO-8859-1 too.
+const UNKNOWN_NAMES = ['windows-1252', 'utf8', 'latin-1'];
+for (const name of [...ISO_8859_1_NAMES.names, ...UNKNOWN_NAMES]) {
+  routes[`/charset/${name}/corvena_link.txt`] = {
+    status: 200,
+    headers: { 'content-type': `text/plain; charset="${name}"` },
+    body: [...ascii(`${ADDRESS}/caf`), 0xe9],
+  };
+}
 
 /** `/hop/N/corvena_link.txt` redirects N times before answering; `/loop/...` never stops. */
 function routeFor(url: string): Route | undefined {
@@ -358,6 +369,26 @@ describe('the printed report', () => {
       `Verdict       the app keeps its default site address: the text is not an address the app opens: Link file does not hold an http(s) address: "\\u{FEFF}${ADDRESS}"`,
       `Console       Error: Link file does not hold an http(s) address: "\\u{FEFF}${ADDRESS}"`,
       '',
+    ]);
+  });
+
+  const charsetRows = async (name: string) => {
+    const lines = formatReading(await readLinkFile(`${base}/charset/${name}/corvena_link.txt`)).split('\n');
+    const at = lines.findIndex((line) => line.startsWith('Charset'));
+    return lines.slice(
+      at,
+      lines.findIndex((line, i) => i > at && !line.startsWith(' ')),
+    );
+  };
+
+  it.each(ISO_8859_1_NAMES.names)(`${ISO_8859_1_NAMES.rule}: %s is a name the app knows`, async (name) => {
+    expect(await charsetRows(name)).toEqual([`Charset       declared "${name}", used iso-8859-1`]);
+  });
+
+  it.each(UNKNOWN_NAMES)('says that the app does not know the charset %s, and reads it as ISO-8859-1', async (name) => {
+    expect(await charsetRows(name)).toEqual([
+      `Charset       declared "${name}", used iso-8859-1`,
+      '              (a charset name the app does not know: it reads the body as ISO-8859-1)',
     ]);
   });
 
