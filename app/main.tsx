@@ -369,7 +369,7 @@ export function InAppWebViewExampleScreen() {
   useBackRequestGuard(_onWillPop, !covered);
 
   return (
-    <View style={styles.black} onLayout={keyboard.onLayout}>
+    <View style={styles.black}>
       {siteShown ? (
         <StatusBarStrip
           testID="status-bar-strip"
