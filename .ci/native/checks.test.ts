@@ -16,6 +16,7 @@ import { encodePng } from './lib';
 import { PAGE, run as runReleaseBuild } from './release-build';
 import { run as runResourceRefs } from './resource-refs';
 import { run as runStoreReview } from './store-review';
+import { run as runUsageStrings } from './usage-strings';
 
 const REPO = path.resolve(__dirname, '..', '..');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'native-checks-'));
@@ -820,6 +821,74 @@ describe('native project checks', () => {
         `${fault}: ${JSON.stringify(failures)}`,
       );
     }
+  });
+
+  it('find each iOS usage string a linked library needs that is missing or empty', () => {
+    const info = 'ios/App/Info.plist';
+    const CAMERA = plistKey('NSCameraUsageDescription', '<string>Take a photo to upload.</string>');
+    const MICROPHONE = plistKey('NSMicrophoneUsageDescription', '<string>Record a video to upload.</string>');
+    const PHOTOS = plistKey('NSPhotoLibraryUsageDescription', '<string>Choose a photo to upload.</string>');
+    // Linked: the app's dependencies and Expo modules, each with a pod definition.
+    const libraries: Files = {
+      'package.json': JSON.stringify({ dependencies: { 'web-view': '1.0.0', firebase: '1.0.0', 'no-pod': '1.0.0' } }),
+      'node_modules/web-view/web-view.podspec': "Pod::Spec.new do |s|\n  s.name = 'web-view'\nend\n",
+      'node_modules/web-view/apple/View.m': '@implementation View { WKWebView *_webView; }\n@end\n',
+      'node_modules/firebase/ios/Firebase.podspec':
+        "Pod::Spec.new do |s|\n  s.ios.frameworks = 'Photos', 'UIKit'\nend\n",
+      // Sources of a test target and a library without a pod definition are not linked.
+      'node_modules/firebase/ios/FirebaseTests/Shell.m': 'PHAsset *asset;',
+      'node_modules/no-pod/ios/Camera.m': 'AVCaptureDevice *device;',
+      'node_modules/expo-files/expo-module.config.json': JSON.stringify({ platforms: ['apple', 'android'] }),
+      'node_modules/expo-files/ios/ExpoFiles.podspec': 'Pod::Spec.new do |s|\nend\n',
+      'node_modules/expo-files/ios/Assets.swift':
+        'let result = PHAsset.fetchAssets(withLocalIdentifiers: ids, options: nil)',
+      // Neither a dependency nor an Expo module: not linked.
+      'node_modules/camera/camera.podspec': 'Pod::Spec.new do |s|\nend\n',
+      'node_modules/camera/ios/Camera.m': 'AVCaptureDevice *device; AVAudioRecorder *recorder;',
+    };
+    const project = (body: string, more: Files = {}) =>
+      writeProject({ ...goodProject(), ...libraries, ...more, [info]: plist(INFO_PLIST + body) });
+
+    const passing = runUsageStrings(project(CAMERA + MICROPHONE + PHOTOS), quiet);
+    assert.deepEqual(passing.failures, []);
+    assert.equal(passing.passes.length, 3);
+
+    const cases: { fault: string; body: string; failure: RegExp }[] = [
+      {
+        fault: 'no camera text',
+        body: MICROPHONE + PHOTOS,
+        failure: /^NSCameraUsageDescription .*missing; needed by web-view \(uses WKWebView\)$/,
+      },
+      {
+        fault: 'no microphone text',
+        body: CAMERA + PHOTOS,
+        failure: /^NSMicrophoneUsageDescription .*missing; needed by web-view/,
+      },
+      {
+        fault: 'no photo library text',
+        body: CAMERA + MICROPHONE,
+        failure:
+          /^NSPhotoLibraryUsageDescription .*needed by expo-files \(uses PHAsset\), firebase \(links Photos\.framework\)$/,
+      },
+      {
+        fault: 'an empty camera text',
+        body: plistKey('NSCameraUsageDescription', '<string> </string>') + MICROPHONE + PHOTOS,
+        failure: /^NSCameraUsageDescription .*it is " *"; needed by web-view/,
+      },
+    ];
+    for (const { fault, body, failure } of cases) {
+      const { failures } = runUsageStrings(project(body), quiet);
+      assert.ok(failures.length === 1 && failure.test(failures[0]), `${fault}: ${JSON.stringify(failures)}`);
+    }
+
+    // Without the web view, nothing needs the camera or the microphone.
+    const withoutWebView = runUsageStrings(
+      project(PHOTOS, { 'package.json': JSON.stringify({ dependencies: { firebase: '1.0.0' } }) }),
+      quiet,
+    );
+    assert.deepEqual(withoutWebView.failures, []);
+    // The three texts pass the store review check, which rejects texts nothing needs.
+    assert.deepEqual(runStoreReview(project(CAMERA + MICROPHONE + PHOTOS), quiet).failures, []);
   });
 
   it("run React Native Firebase's pod install checks: static linkage stops, dynamic passes", () => {
