@@ -32,12 +32,6 @@ async function showSite(top: number, navigationBar: number) {
   await fireEvent(siteWebView(), 'onLoadingProgress', { nativeEvent: { progress: 1 } });
 }
 
-/** The screen's column, laid out by the window: its whole height, in window coordinates. */
-async function layOut(height: number) {
-  const column = screen.getByTestId('status-bar-strip').parent!;
-  await fireEvent(column, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: SCREEN.width, height } } });
-}
-
 const emit = async (event: string, payload: object) => {
   await act(async () => {
     DeviceEventEmitter.emit(event, payload);
@@ -158,7 +152,6 @@ export function describeKeyboard(platform: Platform) {
       '$kind: the bottom strip reaches up to the keyboard’s top edge in the window, and gives the layout back when it hides',
       async ({ window, statusBar, navigationBar, payload, covered }) => {
         await showSite(statusBar, navigationBar);
-        await layOut(window[1] - window[0]);
         expect(bottomStrip()).toBe(navigationBar);
 
         await showAndroid(payload);
@@ -172,7 +165,6 @@ export function describeKeyboard(platform: Platform) {
 
     it('follows the keyboard’s height while it is shown (a panel of suggestions or emoji)', async () => {
       await showSite(STATUS_BAR, 48);
-      await layOut(SCREEN.height);
       await showAndroid({ screenX: 0, screenY: 560, width: 412, height: 307 });
       expect(bottomStrip()).toBe(355);
       await showAndroid({ screenX: 0, screenY: 480, width: 412, height: 387 });
@@ -187,7 +179,6 @@ export function describeKeyboard(platform: Platform) {
     ])('with %s', (_name, bottom) => {
       it('adds nothing: the web view moves its own content clear of the keyboard', async () => {
         await showSite(STATUS_BAR, bottom);
-        await layOut(SCREEN.height);
         const top = 560;
         const endCoordinates = { screenX: 0, screenY: top, width: SCREEN.width, height: SCREEN.height - top };
         const startCoordinates = { ...endCoordinates, screenY: SCREEN.height };
