@@ -279,3 +279,44 @@ for (const { name, slug, device, insets } of DEVICES) {
       }));
   });
 }
+
+describe('a window resized while the app runs (split screen, a freeform window, a rotation)', () => {
+  it('lays the loading page and the notification card out again for each size', (t) =>
+    harness.scenario(t, async (app) => {
+      harness.servers.setLinkAnswer({ status: 200, body: site('slow.html') });
+      const release = harness.hold((request) => request.url.pathname === '/site/dish.svg');
+      await app.page.route(SPLASH_JSON, (route) => route.fulfill({ status: 404, body: 'Not found' }));
+      await app.open();
+      await app.page.locator(`${STILL} img`).waitFor({ state: 'attached' });
+      // Upright: the square still spans the width; turned: it fits the height.
+      for (const [width, height, side] of [
+        [390, 844, 390],
+        [844, 390, 390],
+        [1280, 800, 800],
+        [390, 844, 390],
+      ]) {
+        await app.page.setViewportSize({ width, height });
+        await frames(app.page);
+        assert.deepEqual(
+          await boxOf(app.page, `${STILL} > *`),
+          { x: (width - side) / 2, y: (height - side) / 2, width: side, height: side },
+          `${width} × ${height}`,
+        );
+      }
+      release();
+      await openListeningApp(harness, app);
+      await pushAndWait(harness, app.page, {
+        notification: { title: 'Order ready', body: 'Collect it at the counter' },
+      });
+      for (const [width, height] of [
+        [390, 844],
+        [1280, 800],
+      ]) {
+        await app.page.setViewportSize({ width, height });
+        await frames(app.page);
+        const card = await boxOf(app.page, CARD);
+        assert.equal(card.width, Math.min(CARD_MAX_WIDTH, width - 16), `${width} × ${height}`);
+        assert.deepEqual(await boxOf(app.page, DIALOG), { x: 0, y: 0, width, height });
+      }
+    }));
+});
