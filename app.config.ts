@@ -1,6 +1,28 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { checkBuildSettings, readBuildSettings, settingTextsFrom } from './app/buildSettings';
+import iosUsageTexts from './assets/ios-usage-texts.json';
+
+/**
+ * The texts iOS shows when the app first reaches the camera, the microphone
+ * or the photo library (a page's file input: "Take Photo or Video", "Photo
+ * Library"), in en-US; an operator replaces them in
+ * assets/ios-usage-texts.json. iOS ends an app that opens the camera or the
+ * microphone without one.
+ */
+const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription'];
+
+function usageTexts(texts: Record<string, unknown>): Record<string, string> {
+  const unusable = IOS_USAGE_KEYS.filter((key) => typeof texts[key] !== 'string' || texts[key].trim() === '');
+  const unknown = Object.keys(texts).filter((key) => !IOS_USAGE_KEYS.includes(key));
+  if (unusable.length > 0 || unknown.length > 0) {
+    throw new Error(
+      `assets/ios-usage-texts.json needs a non-empty text for each of ${IOS_USAGE_KEYS.join(', ')} and nothing else` +
+        ` (${[...unusable.map((key) => `${key} is missing or empty`), ...unknown.map((key) => `${key} is not one of them`)].join('; ')}).`,
+    );
+  }
+  return Object.fromEntries(IOS_USAGE_KEYS.map((key) => [key, (texts[key] as string).trim()]));
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const texts = settingTextsFrom(process.env);
@@ -32,8 +54,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Export compliance: the app's only encryption is HTTPS and the
       // platform keychain, both exempt (ITSAppUsesNonExemptEncryption false).
       config: { usesNonExemptEncryption: false },
-      // Push messages that arrive in the background wake the app.
-      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+      infoPlist: {
+        // Push messages that arrive in the background wake the app.
+        UIBackgroundModes: ['remote-notification'],
+        ...usageTexts(iosUsageTexts),
+      },
       // APNs environment: APS_ENVIRONMENT, or by default "production" for a
       // release build and "development" for a development build.
       entitlements: { 'aps-environment': settings.apsEnvironment },

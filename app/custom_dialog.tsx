@@ -438,6 +438,11 @@ const styles = StyleSheet.create({
   },
   content: {
     width: '100%',
+    // On a phone in portrait the card spans the page less its margin; on a
+    // landscape phone or a tablet a line across the whole screen would be
+    // too long to read, so the card stops at 560 (with its margin, 576),
+    // centred; the tinted bands beside it close the dialog like those above.
+    maxWidth: 576,
     maxHeight: '100%',
   },
 });

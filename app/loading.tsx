@@ -79,11 +79,15 @@ function SplashFallback({ controller }: { controller: AnimationController | null
 
 /**
  * The still image at the screen's full width, its aspect ratio kept, centred
- * vertically; what would reach beyond the screen's height is not drawn.
+ * vertically; what would reach beyond the screen's height is not drawn. On a
+ * screen wider than it is tall (a phone in landscape, a tablet, a wide
+ * window) the full width would cut the picture to a band: there it is fitted
+ * inside the screen instead, centred, as the animation is.
  */
 function SplashStill() {
   const { width, height } = useWindowDimensions();
   const aspect = _imageAspect();
+  const imageWidth = aspect !== null && width > height ? Math.min(width, height / aspect) : width;
   return (
     <View testID="loading-still" style={[_styles.still, { width, height }]}>
       <Image
@@ -91,7 +95,7 @@ function SplashStill() {
         // The box has the image's own proportions; should they be unknown,
         // the image covers the screen instead.
         resizeMode={aspect === null ? 'cover' : 'stretch'}
-        style={{ width, height: aspect === null ? height : width * aspect, flexShrink: 0 }}
+        style={{ width: imageWidth, height: aspect === null ? height : imageWidth * aspect, flexShrink: 0 }}
       />
     </View>
   );
@@ -115,6 +119,7 @@ const _styles = StyleSheet.create({
   },
   still: {
     overflow: 'hidden',
+    alignItems: 'center',
     justifyContent: 'center',
   },
 });

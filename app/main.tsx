@@ -28,10 +28,11 @@ import { protectedStore } from '../platform/stores/protected';
 import { showSystemOverlays } from '../platform/systemui';
 import { useKeyboardOverlap } from '../platform/systemui/keyboard';
 import { NavigationBarStrip } from '../platform/systemui/NavigationBarStrip';
+import { SideStrips } from '../platform/systemui/SideStrips';
 import { StatusBarStrip } from '../platform/systemui/StatusBarStrip';
 import type { Brightness } from '../platform/systemui/types';
 import { ensureInitialized, runApp } from '../platform/ui';
-import { LEFT_TO_RIGHT, RIGHT_TO_LEFT } from '../platform/ui/direction';
+import { RIGHT_TO_LEFT } from '../platform/ui/direction';
 import { WebViewController, WebViewWidget } from '../platform/webview';
 import { originOf } from '../platform/webview/uri';
 import { Configuration } from './configuration';
@@ -379,7 +380,7 @@ export function InAppWebViewExampleScreen() {
   useBackRequestGuard(_onWillPop, !covered);
 
   return (
-    <View style={styles.black} onLayout={keyboard.onLayout}>
+    <View style={styles.black}>
       {siteShown ? (
         <StatusBarStrip
           testID="status-bar-strip"
@@ -387,9 +388,10 @@ export function InAppWebViewExampleScreen() {
           brightness={getBrightnessColorByColor(0xff000000)}
         />
       ) : null}
-      <View style={styles.ltr}>
+      {/* Keeps the site clear of the navigation bar and a cutout at the side, in landscape. */}
+      <SideStrips testID="side-strips" color={0xff000000}>
         <WebViewWidget controller={webViewController} hidden={covered} testID="site-webview" />
-      </View>
+      </SideStrips>
       {/*
         Keeps the site clear of the navigation bar, and of the soft keyboard
         while it is shown; laid out from the start, so showing the site does
@@ -419,5 +421,4 @@ export function getBrightnessColorByColor(color: number): Brightness {
 const styles = StyleSheet.create({
   black: { flex: 1, backgroundColor: '#000000' },
   rtl: { flex: 1, ...RIGHT_TO_LEFT },
-  ltr: { flex: 1, ...LEFT_TO_RIGHT },
 });

@@ -31,7 +31,7 @@
 // `window.__corvenaE2E.protectedWrites`).
 //
 // scenario() gives each test a fresh browser context (empty storage) with a
-// phone's viewport (390×844) and touch, collects the app's console lines,
+// phone's viewport (390×844) and touch, or the device it is given, collects the app's console lines,
 // saves a screenshot to .artifacts/e2e/ when the test fails, and closes the
 // context. The link file goes back to the demo's own answer before each one.
 // Test files run one after another (the servers' ports are fixed by the build).
@@ -41,7 +41,14 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 
-import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 
 import type { SettingTexts } from '../app/buildSettings';
 import { exportWebBuild, ROOT } from '../demo/build.mjs';
@@ -194,8 +201,11 @@ export interface Harness {
    * called (or the test ends).
    */
   hold(matches: (request: DemoRequest) => boolean): () => void;
-  /** Runs one test with a fresh app session; screenshots it on failure. */
-  scenario(t: TestContext, body: (app: AppSession) => Promise<void>): Promise<void>;
+  /**
+   * Runs one test with a fresh app session; screenshots it on failure. The
+   * browser context is a phone's (PHONE) unless `device` gives another.
+   */
+  scenario(t: TestContext, body: (app: AppSession) => Promise<void>, device?: BrowserContextOptions): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -278,9 +288,9 @@ export async function startHarness(): Promise<Harness> {
     throw error;
   }
 
-  const scenario = async (t: TestContext, body: (app: AppSession) => Promise<void>) => {
+  const scenario = async (t: TestContext, body: (app: AppSession) => Promise<void>, device = PHONE) => {
     servers.setLinkAnswer(null);
-    const context = await browser.newContext(PHONE);
+    const context = await browser.newContext(device);
     const page = await context.newPage();
     const consoleLines: ConsoleLine[] = [];
     page.on('console', (message) => consoleLines.push({ type: message.type(), text: message.text() }));

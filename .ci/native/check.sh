@@ -17,6 +17,8 @@ printf -- '--- React Native Firebase pod install checks (ruby %s)\n' "$(ruby -e 
 ruby "$here/podfile-linkage.rb" "$root" || status=1
 npx --prefix "$here/../.." tsx "$here/resource-refs.ts" "$root" || status=1
 npx --prefix "$here/../.." tsx "$here/store-review.ts" "$root" || status=1
+npx --prefix "$here/../.." tsx "$here/usage-strings.ts" "$root" || status=1
+npx --prefix "$here/../.." tsx "$here/android-sdk.ts" "$root" || status=1
 npx --prefix "$here/../.." tsx "$here/build-configuration.ts" "$root" "$configuration" || status=1
 
 exit "$status"

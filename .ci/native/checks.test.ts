@@ -11,11 +11,14 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { deflateRawSync } from 'node:zlib';
 
+import { run as runAndroidSdk } from './android-sdk';
 import { run as runBuildConfiguration } from './build-configuration';
+import { run as runIosArchive } from './ios-archive';
 import { encodePng } from './lib';
 import { PAGE, run as runReleaseBuild } from './release-build';
 import { run as runResourceRefs } from './resource-refs';
 import { run as runStoreReview } from './store-review';
+import { run as runUsageStrings } from './usage-strings';
 
 const REPO = path.resolve(__dirname, '..', '..');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'native-checks-'));
@@ -819,6 +822,207 @@ describe('native project checks', () => {
         failures.length >= 1 && failures.every((message) => failure.test(message)),
         `${fault}: ${JSON.stringify(failures)}`,
       );
+    }
+  });
+
+  it('find each iOS usage string a linked library needs that is missing or empty', () => {
+    const info = 'ios/App/Info.plist';
+    const CAMERA = plistKey('NSCameraUsageDescription', '<string>Take a photo to upload.</string>');
+    const MICROPHONE = plistKey('NSMicrophoneUsageDescription', '<string>Record a video to upload.</string>');
+    const PHOTOS = plistKey('NSPhotoLibraryUsageDescription', '<string>Choose a photo to upload.</string>');
+    // Linked: the app's dependencies and Expo modules, each with a pod definition.
+    const libraries: Files = {
+      'package.json': JSON.stringify({ dependencies: { 'web-view': '1.0.0', firebase: '1.0.0', 'no-pod': '1.0.0' } }),
+      'node_modules/web-view/web-view.podspec': "Pod::Spec.new do |s|\n  s.name = 'web-view'\nend\n",
+      'node_modules/web-view/apple/View.m': '@implementation View { WKWebView *_webView; }\n@end\n',
+      'node_modules/firebase/ios/Firebase.podspec':
+        "Pod::Spec.new do |s|\n  s.ios.frameworks = 'Photos', 'UIKit'\nend\n",
+      // Sources of a test target and a library without a pod definition are not linked.
+      'node_modules/firebase/ios/FirebaseTests/Shell.m': 'PHAsset *asset;',
+      'node_modules/no-pod/ios/Camera.m': 'AVCaptureDevice *device;',
+      'node_modules/expo-files/expo-module.config.json': JSON.stringify({ platforms: ['apple', 'android'] }),
+      'node_modules/expo-files/ios/ExpoFiles.podspec': 'Pod::Spec.new do |s|\nend\n',
+      'node_modules/expo-files/ios/Assets.swift':
+        'let result = PHAsset.fetchAssets(withLocalIdentifiers: ids, options: nil)',
+      // Neither a dependency nor an Expo module: not linked.
+      'node_modules/camera/camera.podspec': 'Pod::Spec.new do |s|\nend\n',
+      'node_modules/camera/ios/Camera.m': 'AVCaptureDevice *device; AVAudioRecorder *recorder;',
+    };
+    const project = (body: string, more: Files = {}) =>
+      writeProject({ ...goodProject(), ...libraries, ...more, [info]: plist(INFO_PLIST + body) });
+
+    const passing = runUsageStrings(project(CAMERA + MICROPHONE + PHOTOS), quiet);
+    assert.deepEqual(passing.failures, []);
+    assert.equal(passing.passes.length, 3);
+
+    const cases: { fault: string; body: string; failure: RegExp }[] = [
+      {
+        fault: 'no camera text',
+        body: MICROPHONE + PHOTOS,
+        failure: /^NSCameraUsageDescription .*missing; needed by web-view \(uses WKWebView\)$/,
+      },
+      {
+        fault: 'no microphone text',
+        body: CAMERA + PHOTOS,
+        failure: /^NSMicrophoneUsageDescription .*missing; needed by web-view/,
+      },
+      {
+        fault: 'no photo library text',
+        body: CAMERA + MICROPHONE,
+        failure:
+          /^NSPhotoLibraryUsageDescription .*needed by expo-files \(uses PHAsset\), firebase \(links Photos\.framework\)$/,
+      },
+      {
+        fault: 'an empty camera text',
+        body: plistKey('NSCameraUsageDescription', '<string> </string>') + MICROPHONE + PHOTOS,
+        failure: /^NSCameraUsageDescription .*it is " *"; needed by web-view/,
+      },
+    ];
+    for (const { fault, body, failure } of cases) {
+      const { failures } = runUsageStrings(project(body), quiet);
+      assert.ok(failures.length === 1 && failure.test(failures[0]), `${fault}: ${JSON.stringify(failures)}`);
+    }
+
+    // Without the web view, nothing needs the camera or the microphone.
+    const withoutWebView = runUsageStrings(
+      project(PHOTOS, { 'package.json': JSON.stringify({ dependencies: { firebase: '1.0.0' } }) }),
+      quiet,
+    );
+    assert.deepEqual(withoutWebView.failures, []);
+    // The three texts pass the store review check, which rejects texts nothing needs.
+    assert.deepEqual(runStoreReview(project(CAMERA + MICROPHONE + PHOTOS), quiet).failures, []);
+  });
+
+  it('compare the Android SDK packages the workflow installs with those the generated project builds with', () => {
+    const CATALOG =
+      '[versions]\n# Android versions\nminSdk = "24"\ncompileSdk = "37"\nbuildTools = "37.0.0"\nndkVersion = "27.1.12297006"\n[libraries]\ncompileSdk = "99"\n';
+    const INSTALL =
+      '(yes || true) | "$ANDROID_HOME/cmdline-tools/latest/bin/sdkmanager" --install "platforms;android-37" "build-tools;37.0.0" "ndk;27.1.12297006"';
+    const ZIPALIGN = '"$ANDROID_HOME/build-tools/37.0.0/zipalign" -c -P 16 -v 4 app-release.apk';
+    const project = (files: Files) =>
+      writeProject({
+        'node_modules/react-native/gradle/libs.versions.toml': CATALOG,
+        'android/gradle.properties': 'newArchEnabled=true\n',
+        'android/build.gradle': 'buildscript {}\n',
+        'workflow.yml': `steps:\n  - run: ${INSTALL}\n  - run: ${ZIPALIGN}\n`,
+        ...files,
+      });
+    const check = (root: string) => runAndroidSdk(root, path.join(root, 'workflow.yml'), quiet);
+
+    const passing = check(project({}));
+    assert.deepEqual(passing.failures, []);
+    assert.equal(passing.passes.length, 5);
+
+    const cases: { fault: string; files: Files; failure: RegExp }[] = [
+      {
+        fault: 'the project moves to another compile SDK (gradle.properties)',
+        files: { 'android/gradle.properties': 'android.compileSdkVersion=38\n' },
+        failure: /installs platforms;android-38|installs no other SDK package: platforms;android-37/,
+      },
+      {
+        fault: 'React Native moves to other build tools',
+        files: { 'node_modules/react-native/gradle/libs.versions.toml': CATALOG.replace('"37.0.0"', '"37.0.1"') },
+        failure:
+          /build-tools;37\.0\.1|installs no other SDK package: build-tools;37\.0\.0|zipalign from build tools 37\.0\.1/,
+      },
+      {
+        fault: 'the root build file sets its own NDK',
+        files: { 'android/build.gradle': 'buildscript { ext { ndkVersion = "28.0.13004108" } }\n' },
+        failure: /ndk;28\.0\.13004108|installs no other SDK package: ndk;27/,
+      },
+      {
+        fault: 'the workflow installs nothing',
+        files: { 'workflow.yml': `steps:\n  - run: ${ZIPALIGN}\n` },
+        failure: /installs (platforms|build-tools|ndk).*: it installs nothing/,
+      },
+      {
+        fault: 'zipalign from the newest build tools, whatever they are',
+        files: { 'workflow.yml': `steps:\n  - run: ${INSTALL}\n  - run: zipalign -c app.apk\n` },
+        failure: /zipalign from build tools 37\.0\.0: it names no build tools folder/,
+      },
+    ];
+    for (const { fault, files, failure } of cases) {
+      const { failures } = check(project(files));
+      assert.ok(
+        failures.length >= 1 && failures.every((message) => failure.test(message)),
+        `${fault}: ${JSON.stringify(failures)}`,
+      );
+    }
+  });
+
+  it('check an iOS archive: usage strings, privacy manifest, no simulator slices', () => {
+    /** A thin 64-bit Mach-O of `cpuType` with one LC_BUILD_VERSION naming `platform`. */
+    const machO = (cpuType: number, platform: number) => {
+      const file = Buffer.alloc(32 + 24);
+      file.writeUInt32LE(0xfeedfacf, 0);
+      file.writeInt32LE(cpuType, 4);
+      file.writeUInt32LE(1, 16);
+      file.writeUInt32LE(24, 20);
+      file.writeUInt32LE(0x32, 32);
+      file.writeUInt32LE(24, 36);
+      file.writeUInt32LE(platform, 40);
+      return file;
+    };
+    /** A fat file of `slices`, each at a 4 KB boundary. */
+    const fat = (slices: [number, Buffer][]) => {
+      const header = Buffer.alloc(8 + 20 * slices.length);
+      header.writeUInt32BE(0xcafebabe, 0);
+      header.writeUInt32BE(slices.length, 4);
+      const parts: Buffer[] = [];
+      let offset = 4096;
+      slices.forEach(([cpu, body], i) => {
+        header.writeInt32BE(cpu, 8 + 20 * i);
+        header.writeUInt32BE(offset, 8 + 20 * i + 8);
+        header.writeUInt32BE(body.length, 8 + 20 * i + 12);
+        parts.push(body, Buffer.alloc(4096 - body.length));
+        offset += 4096;
+      });
+      return Buffer.concat([header, Buffer.alloc(4096 - header.length), ...parts]);
+    };
+    const ARM64 = 0x0100000c;
+    const X86_64 = 0x01000007;
+    const app = 'App.xcarchive/Products/Applications/App.app';
+    const USAGE =
+      plistKey('NSCameraUsageDescription', '<string>Take a photo to upload.</string>') +
+      plistKey('NSMicrophoneUsageDescription', '<string>Record a video to upload.</string>') +
+      plistKey('NSPhotoLibraryUsageDescription', '<string>Choose a photo to upload.</string>');
+    const good: Files = {
+      [`${app}/Info.plist`]: plist(plistKey('CFBundleName', '<string>App</string>') + USAGE),
+      [`${app}/PrivacyInfo.xcprivacy`]: plist(plistKey('NSPrivacyAccessedAPITypes', '<array/>')),
+      [`${app}/App`]: machO(ARM64, 2),
+      [`${app}/Frameworks/Kit.framework/Kit`]: fat([[ARM64, machO(ARM64, 2)]]),
+      [`${app}/main.jsbundle`]: 'var a = 1;',
+    };
+    const check = (files: Record<string, string | Buffer | null>) =>
+      runIosArchive(path.join(writeProject(files), 'App.xcarchive'), quiet);
+
+    assert.deepEqual(check(good).failures, []);
+    const cases: { fault: string; files: Record<string, string | Buffer | null>; failure: RegExp }[] = [
+      {
+        fault: 'an empty microphone text',
+        files: { [`${app}/Info.plist`]: plist(USAGE.replace('Record a video to upload.', '')) },
+        failure: /NSMicrophoneUsageDescription, not empty: it is ""/,
+      },
+      { fault: 'no privacy manifest', files: { [`${app}/PrivacyInfo.xcprivacy`]: null }, failure: /privacy manifest/ },
+      {
+        fault: 'a framework with an x86_64 slice',
+        files: {
+          [`${app}/Frameworks/Kit.framework/Kit`]: fat([
+            [ARM64, machO(ARM64, 2)],
+            [X86_64, machO(X86_64, 7)],
+          ]),
+        },
+        failure: /Frameworks\/Kit\.framework\/Kit: an x86_64 slice/,
+      },
+      {
+        fault: 'an app binary built for the simulator on arm64',
+        files: { [`${app}/App`]: machO(ARM64, 7) },
+        failure: /App: a slice built for a simulator \(platform 7\)/,
+      },
+    ];
+    for (const { fault, files, failure } of cases) {
+      const { failures } = check({ ...good, ...files });
+      assert.ok(failures.length === 1 && failure.test(failures[0]), `${fault}: ${JSON.stringify(failures)}`);
     }
   });
 

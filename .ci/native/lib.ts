@@ -158,7 +158,13 @@ function plistValue(element: XmlElement, source: string): PlistValue {
 }
 
 export function readPlist(file: string): { [key: string]: PlistValue } {
-  const root = readXml(file);
+  return parsePlist(readFileSync(file, 'utf8'), file);
+}
+
+/** A property list's top dictionary, from its XML text. */
+export function parsePlist(text: string, source: string): { [key: string]: PlistValue } {
+  const root = parseXml(text, source);
+  const file = source;
   const [top] = elements(root);
   const value = root.name === 'plist' && top ? plistValue(top, file) : undefined;
   if (value === undefined || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) {

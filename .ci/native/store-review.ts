@@ -58,10 +58,15 @@ export const LIBRARY_NEEDS: Record<string, string> = {
 };
 
 /**
- * Info.plist usage descriptions the app may carry. The app itself uses no
- * protected resource; the one below is a development tool's.
+ * Info.plist usage descriptions the app may carry: what a page's file input
+ * reaches through WKWebView's picker, the photo library the Firebase SDK's
+ * Photos framework links (usage-strings.ts checks they are there), and a
+ * development tool's.
  */
 export const USAGE_DESCRIPTIONS: Record<string, string> = {
+  NSCameraUsageDescription: "a page's file input: Take Photo or Video",
+  NSMicrophoneUsageDescription: "a page's file input: the sound of a video taken",
+  NSPhotoLibraryUsageDescription: "a page's file input: Photo Library; @react-native-firebase/app links Photos",
   // expo-dev-client: development builds look for the dev server on the local
   // network. Its launcher is debug-only on iOS, so release builds never ask.
   NSLocalNetworkUsageDescription: 'expo-dev-client (debug builds only)',

@@ -204,6 +204,28 @@ describe('app.config.ts', () => {
     );
   });
 
+  it('carries the iOS usage texts an operator keeps in assets/ios-usage-texts.json, and stops on an empty one', () => {
+    const texts = JSON.parse(readFileSync(path.join(__dirname, '../../assets/ios-usage-texts.json'), 'utf8'));
+    const keys = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription'];
+    expect(Object.keys(texts).sort()).toEqual(keys);
+    for (const settings of [{}, { release: '1' }]) {
+      const infoPlist = configWith(settings).ios?.infoPlist ?? {};
+      for (const key of keys) {
+        expect(infoPlist[key]).toBe(texts[key]);
+        expect(infoPlist[key].length).toBeGreaterThan(20);
+      }
+      expect(infoPlist.UIBackgroundModes).toEqual(['remote-notification']);
+    }
+
+    jest.isolateModules(() => {
+      jest.doMock('../../assets/ios-usage-texts.json', () => ({ ...texts, NSCameraUsageDescription: ' ' }));
+      const replaced = jest.requireActual<typeof import('../../app.config')>('../../app.config').default;
+      expect(() =>
+        replaced({ config: {}, projectRoot: process.cwd(), staticConfigPath: null, packageJsonPath: null }),
+      ).toThrow(/ios-usage-texts\.json .*NSCameraUsageDescription is missing or empty/);
+    });
+  });
+
   it('stops a release build with an http:// address, naming the setting', () => {
     expect(() => configWith({ siteUrl: 'http://order.example.com/' })).not.toThrow();
     expect(() => configWith({ release: '1', siteUrl: 'http://order.example.com/' })).toThrow(

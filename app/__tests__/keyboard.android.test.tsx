@@ -1,4 +1,4 @@
 import { describeKeyboard } from './keyboardCases';
 
-// Android: edge to edge, where adjustResize no longer resizes from Android 15.
+// Android: edge to edge on every version, so the window is never resized for the keyboard.
 describeKeyboard('android');

@@ -1,10 +1,8 @@
 // The site's area while the soft keyboard is shown, on both phones. The app
-// draws edge to edge; React Native's keyboard events arrive from the native
-// side through the device event emitter, as the platforms send them (their
-// end coordinates in screen units), and the safe-area library's stand-in
-// reports the navigation bar's inset. The screen's own view is laid out as
-// the window gives it: the whole screen, or, where the platform resizes the
-// window for the keyboard, the part above it.
+// draws edge to edge on every version of both, so the window is never
+// resized for the keyboard; React Native's keyboard events arrive from the
+// native side through the device event emitter, as the platforms send them,
+// and the safe-area library's stand-in reports the window's insets.
 //
 // The site's area is what the column leaves between the status-bar strip and
 // the bottom strip: it ends where the bottom strip begins.
@@ -25,19 +23,13 @@ const STATUS_BAR = 24;
 
 export type Platform = 'ios' | 'android';
 
-async function showSite(navigationBar: number) {
-  insets.mockReturnValue({ top: STATUS_BAR, bottom: navigationBar, left: 0, right: 0 });
+async function showSite(top: number, navigationBar: number) {
+  insets.mockReturnValue({ top, bottom: navigationBar, left: 0, right: 0 });
   secure.getValueWithKeyAsync.mockResolvedValue(null);
   await app.loadSessionKey();
   await render(<app.MyApp />);
   await act(async () => {});
   await fireEvent(siteWebView(), 'onLoadingProgress', { nativeEvent: { progress: 1 } });
-}
-
-/** The screen's column, laid out by the window at `height`. */
-async function layOut(height: number) {
-  const column = screen.getByTestId('status-bar-strip').parent!;
-  await fireEvent(column, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: SCREEN.width, height } } });
 }
 
 const emit = async (event: string, payload: object) => {
@@ -46,104 +38,167 @@ const emit = async (event: string, payload: object) => {
   });
 };
 
-/**
- * The keyboard shown with its top edge at `top` (screen units), as each
- * platform reports it. Android (ReactRootView): `height` is the keyboard's
- * inset less the system bars' and `screenY` the bottom of the window's
- * visible frame, its top edge. iOS: the keyboard's frame, from its top edge
- * to the screen's bottom, in the will- and did-show events.
- */
-async function showKeyboard(platform: Platform, top: number, navigationBar: number) {
-  if (platform === 'android') {
-    const endCoordinates = {
-      screenX: 0,
-      screenY: top,
-      width: SCREEN.width,
-      height: SCREEN.height - top - navigationBar,
-    };
-    await emit('keyboardDidShow', { endCoordinates, duration: 0, easing: 'keyboard' });
-  } else {
-    const endCoordinates = { screenX: 0, screenY: top, width: SCREEN.width, height: SCREEN.height - top };
-    const startCoordinates = { ...endCoordinates, screenY: SCREEN.height };
-    for (const event of ['keyboardWillShow', 'keyboardDidShow']) {
-      await emit(event, {
-        startCoordinates,
-        endCoordinates,
-        duration: 250,
-        easing: 'keyboard',
-        isEventFromThisApp: true,
-      });
-    }
-  }
+interface EndCoordinates {
+  screenX: number;
+  screenY: number;
+  width: number;
+  height: number;
 }
 
-async function hideKeyboard(platform: Platform) {
-  const endCoordinates = { screenX: 0, screenY: SCREEN.height, width: SCREEN.width, height: 0 };
-  const events = platform === 'android' ? ['keyboardDidHide'] : ['keyboardWillHide', 'keyboardDidHide'];
-  for (const event of events) await emit(event, { endCoordinates, duration: 0, easing: 'keyboard' });
-}
+/** Android's `keyboardDidShow` (ReactRootView): no will-events, no start coordinates. */
+const showAndroid = (endCoordinates: EndCoordinates) =>
+  emit('keyboardDidShow', { endCoordinates, duration: 0, easing: 'keyboard' });
+
+/** Android's `keyboardDidHide`: the visible frame's bottom plus the bars' inset (the window's bottom), height 0. */
+const hideAndroid = (screenY: number) =>
+  emit('keyboardDidHide', {
+    endCoordinates: { screenX: 0, screenY, width: SCREEN.width, height: 0 },
+    duration: 0,
+    easing: 'keyboard',
+  });
 
 const bottomStrip = () => StyleSheet.flatten(screen.getByTestId('navigation-bar-strip', ALL).props.style).height;
 
-/** Where the site's area ends, for a column of `height`: where the bottom strip begins. */
-const siteBottom = (height: number) => height - bottomStrip();
+/**
+ * Android windows of every kind, each with the `keyboardDidShow` payload
+ * React Native 0.88 sends for it (ReactRootView's layout listener, in dp):
+ * `screenY` the bottom of the window's visible display frame, in screen
+ * coordinates; `screenX` and `width` that frame's left edge and width;
+ * `height` the keyboard's window inset less the system bars' bottom inset,
+ * both relative to the window. `navigationBar` is the bars' bottom inset in
+ * that window (the safe area's bottom), `covered` the part of the window the
+ * keyboard covers, from its bottom edge: the bottom strip's height.
+ *
+ * The screen is 412 × 915 with a 48 dp navigation bar; a docked keyboard's
+ * top edge is at screen y = 560, 355 dp above the screen's bottom.
+ */
+const WINDOWS: {
+  kind: string;
+  /** The window's top and bottom edges on the screen. */
+  window: [number, number];
+  /** The window's top inset. */
+  statusBar: number;
+  navigationBar: number;
+  payload: EndCoordinates;
+  covered: number;
+}[] = [
+  {
+    kind: 'full screen, docked keyboard',
+    window: [0, 915],
+    statusBar: STATUS_BAR,
+    navigationBar: 48,
+    payload: { screenX: 0, screenY: 560, width: 412, height: 307 },
+    covered: 355,
+  },
+  {
+    kind: 'full screen, navigation bar hidden',
+    window: [0, 915],
+    statusBar: STATUS_BAR,
+    navigationBar: 0,
+    payload: { screenX: 0, screenY: 560, width: 412, height: 355 },
+    covered: 355,
+  },
+  {
+    // The keyboard sits over the lower pane: this window gets no inset.
+    kind: 'split screen, upper pane',
+    window: [0, 450],
+    statusBar: STATUS_BAR,
+    navigationBar: 0,
+    payload: { screenX: 0, screenY: 450, width: 412, height: 0 },
+    covered: 0,
+  },
+  {
+    kind: 'split screen, lower pane',
+    window: [458, 915],
+    statusBar: 0,
+    navigationBar: 48,
+    payload: { screenX: 0, screenY: 560, width: 412, height: 307 },
+    covered: 355,
+  },
+  {
+    kind: 'pop-up window at x = 24, y = 200',
+    window: [200, 800],
+    statusBar: 0,
+    navigationBar: 0,
+    payload: { screenX: 24, screenY: 560, width: 364, height: 240 },
+    covered: 240,
+  },
+  {
+    kind: 'freeform window at x = 40, y = 120',
+    window: [120, 620],
+    statusBar: 0,
+    navigationBar: 0,
+    payload: { screenX: 40, screenY: 560, width: 330, height: 60 },
+    covered: 60,
+  },
+  {
+    // A floating keyboard gives the window no inset: the height is the bars' inset, negative.
+    kind: 'full screen, floating keyboard',
+    window: [0, 915],
+    statusBar: STATUS_BAR,
+    navigationBar: 48,
+    payload: { screenX: 0, screenY: 867, width: 412, height: -48 },
+    covered: 0,
+  },
+];
 
 export function describeKeyboard(platform: Platform) {
   afterEach(() => {
     insets.mockImplementation(readFromProvider);
   });
 
-  describe.each([
-    ['a navigation bar', 48],
-    ['no navigation-bar inset (gestures, bar hidden)', 0],
-  ])('with %s', (_name, navigationBar) => {
-    // The keyboard's top edge: a full keyboard, and a taller one (a panel of
-    // suggestions or emoji opened while it is shown).
-    const KEYBOARD_TOP = 560;
-    const TALLER_TOP = 480;
-
-    if (platform === 'android') {
-      it('ends the site at the keyboard’s top edge where the window is not resized (Android 15 and later), and gives the layout back when it hides', async () => {
-        await showSite(navigationBar);
-        await layOut(SCREEN.height);
+  if (platform === 'android') {
+    it.each(WINDOWS)(
+      '$kind: the bottom strip reaches up to the keyboard’s top edge in the window, and gives the layout back when it hides',
+      async ({ window, statusBar, navigationBar, payload, covered }) => {
+        await showSite(statusBar, navigationBar);
         expect(bottomStrip()).toBe(navigationBar);
 
-        await showKeyboard(platform, KEYBOARD_TOP, navigationBar);
+        await showAndroid(payload);
         // The keyboard covers the navigation bar: one strip up to its top edge, not both.
-        expect(bottomStrip()).toBe(SCREEN.height - KEYBOARD_TOP);
-        expect(siteBottom(SCREEN.height)).toBe(KEYBOARD_TOP);
+        expect(bottomStrip()).toBe(Math.max(covered, navigationBar));
 
-        await showKeyboard(platform, TALLER_TOP, navigationBar);
-        expect(siteBottom(SCREEN.height)).toBe(TALLER_TOP);
-
-        await hideKeyboard(platform);
+        await hideAndroid(window[1]);
         expect(bottomStrip()).toBe(navigationBar);
-        expect(siteBottom(SCREEN.height)).toBe(SCREEN.height - navigationBar);
-      });
+      },
+    );
 
-      it('adds nothing where the platform resizes the window for the keyboard (Android 14 and older)', async () => {
-        await showSite(navigationBar);
-        await layOut(SCREEN.height);
-        // adjustResize: the window, and the screen with it, ends at the keyboard.
-        await layOut(KEYBOARD_TOP);
-        await showKeyboard(platform, KEYBOARD_TOP, navigationBar);
-        expect(bottomStrip()).toBe(navigationBar);
-        expect(siteBottom(KEYBOARD_TOP)).toBe(KEYBOARD_TOP - navigationBar);
-
-        await hideKeyboard(platform);
-        await layOut(SCREEN.height);
-        expect(bottomStrip()).toBe(navigationBar);
-      });
-    } else {
+    it('follows the keyboard’s height while it is shown (a panel of suggestions or emoji)', async () => {
+      await showSite(STATUS_BAR, 48);
+      await showAndroid({ screenX: 0, screenY: 560, width: 412, height: 307 });
+      expect(bottomStrip()).toBe(355);
+      await showAndroid({ screenX: 0, screenY: 480, width: 412, height: 387 });
+      expect(bottomStrip()).toBe(435);
+      await showAndroid({ screenX: 0, screenY: 560, width: 412, height: 307 });
+      expect(bottomStrip()).toBe(355);
+    });
+  } else {
+    describe.each([
+      ['a home indicator', 34],
+      ['no bottom inset', 0],
+    ])('with %s', (_name, bottom) => {
       it('adds nothing: the web view moves its own content clear of the keyboard', async () => {
-        await showSite(navigationBar);
-        await layOut(SCREEN.height);
-        await showKeyboard(platform, KEYBOARD_TOP, navigationBar);
-        expect(bottomStrip()).toBe(navigationBar);
-        expect(siteBottom(SCREEN.height)).toBe(SCREEN.height - navigationBar);
-        await hideKeyboard(platform);
-        expect(bottomStrip()).toBe(navigationBar);
+        await showSite(STATUS_BAR, bottom);
+        const top = 560;
+        const endCoordinates = { screenX: 0, screenY: top, width: SCREEN.width, height: SCREEN.height - top };
+        const startCoordinates = { ...endCoordinates, screenY: SCREEN.height };
+        for (const event of ['keyboardWillShow', 'keyboardDidShow']) {
+          await emit(event, {
+            startCoordinates,
+            endCoordinates,
+            duration: 250,
+            easing: 'keyboard',
+            isEventFromThisApp: true,
+          });
+        }
+        expect(bottomStrip()).toBe(bottom);
+
+        const hidden = { screenX: 0, screenY: SCREEN.height, width: SCREEN.width, height: 0 };
+        for (const event of ['keyboardWillHide', 'keyboardDidHide']) {
+          await emit(event, { endCoordinates: hidden, duration: 250, easing: 'keyboard' });
+        }
+        expect(bottomStrip()).toBe(bottom);
       });
-    }
-  });
+    });
+  }
 }

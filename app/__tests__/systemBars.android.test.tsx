@@ -1,6 +1,7 @@
-// The site between the system bars: the app draws edge to edge (always on
-// Android 15 and later), so the screen keeps the site clear of the status bar
-// at the top and of the navigation bar at the bottom, black behind both.
+// The site between the system bars: the app draws edge to edge (on every
+// Android version), so the screen keeps the site clear of the status bar at
+// the top, of the navigation bar at the bottom or, in landscape, at a side,
+// and of a camera cutout at a side, black behind each.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,12 +30,13 @@ async function showApp() {
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, ALL).props.style);
 
 describe.each([
-  ['a three-button navigation bar', { top: 24, bottom: 48 }],
-  ['gesture navigation', { top: 32, bottom: 16 }],
-  ['no bars (the system hides them)', { top: 0, bottom: 0 }],
-])('with %s', (_name, { top, bottom }) => {
+  ['a three-button navigation bar', { top: 24, bottom: 48, left: 0, right: 0 }],
+  ['gesture navigation', { top: 32, bottom: 16, left: 0, right: 0 }],
+  ['no bars (the system hides them)', { top: 0, bottom: 0, left: 0, right: 0 }],
+  ['landscape: a cutout at the left, the three-button bar at the right', { top: 24, bottom: 0, left: 32, right: 48 }],
+])('with %s', (_name, { top, bottom, left, right }) => {
   beforeEach(() => {
-    insets.mockReturnValue({ top, bottom, left: 0, right: 0 });
+    insets.mockReturnValue({ top, bottom, left, right });
   });
 
   it('lays the site out between a black strip as tall as the status bar and one as tall as the navigation bar', async () => {
@@ -55,5 +57,14 @@ describe.each([
     expect(typeof siteColumn === 'string' ? null : StyleSheet.flatten(siteColumn.props.style)).toMatchObject({
       flex: 1,
     });
+    // Beside the site, strips as wide as the insets at the left and the right,
+    // the screen's own sides inside the right-to-left page.
+    expect(styleOf('side-strips')).toMatchObject({
+      direction: 'ltr',
+      paddingLeft: left,
+      paddingRight: right,
+      backgroundColor: 'rgba(0, 0, 0, 1)',
+    });
+    expect(screen.getByTestId('side-strips', ALL)).toContainElement(siteWebView());
   });
 });

@@ -7,7 +7,7 @@ export interface NavigationBarStripProps {
   /** 32-bit ARGB colour painted behind the navigation bar. */
   color: number;
   /**
-   * How far the soft keyboard reaches into the screen above the strip's bottom
+   * How far the soft keyboard reaches into the window above the strip's bottom
    * (useKeyboardOverlap). The keyboard covers the navigation bar too, so the
    * strip is as tall as the larger of the two, never their sum.
    */

@@ -1,12 +1,8 @@
-import type { LayoutChangeEvent } from 'react-native';
-
 import type { KeyboardOverlap } from './types';
 
 export type { KeyboardOverlap } from './types';
 
-function ignoreLayout(_event: LayoutChangeEvent): void {}
-
-const NONE: KeyboardOverlap = { overlap: 0, onLayout: ignoreLayout };
+const NONE: KeyboardOverlap = { overlap: 0 };
 
 /**
  * iOS and browsers: nothing to make room for. WKWebView moves its own content
