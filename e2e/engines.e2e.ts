@@ -126,20 +126,11 @@ class App {
     return this.tab.evaluate(`(${READ_PROTECTED_VALUE})(${JSON.stringify({ db: PROTECTED_DB, key })})`);
   }
 
-  /** What the checks could not see in this engine, reported with the test. */
-  readonly unseen: string[] = [];
-
-  /** Asserts that the focus is on `testId` and, where the page has the system's focus, that its ring is drawn. */
+  /** Asserts that the focus is on `testId`, with its ring drawn. */
   async assertFocusShown(testId: string): Promise<void> {
     const focus = await this.focus();
     assert.equal(focus.testId, testId);
-    if (!(await this.tab.evaluate<boolean>('document.hasFocus()'))) {
-      // WebKitGTK's MiniBrowser under a virtual display without a window
-      // manager: its window never has the system's focus, so no element
-      // matches :focus and no ring is drawn at all.
-      this.unseen.push(`the focus ring on ${testId}: the window has no system focus here`);
-      return;
-    }
+    assert.equal(await this.tab.evaluate<boolean>('document.hasFocus()'), true, 'the page has the focus');
     assert.notEqual(focus.outline, 'none', `the focus on ${testId} is shown`);
   }
 
@@ -419,13 +410,12 @@ for (const name of ENGINES) {
     });
 
     for (const [what, check] of CHECKS) {
-      it(what, async (t) => {
+      it(what, async () => {
         test.servers.setLinkAnswer(null);
         const tab = await engine.open();
         try {
           const app = new App(tab, test);
           await check(app);
-          app.unseen.forEach((note) => t.diagnostic(`not seen in ${name}: ${note}`));
           assert.deepEqual(unexpectedErrors(await app.consoleLines()), [], 'the app reported no error');
         } finally {
           test.releaseHolds();

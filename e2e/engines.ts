@@ -161,8 +161,13 @@ async function waitForDriver(url: string, child: ChildProcess): Promise<void> {
 async function launchWebKit(): Promise<Engine> {
   const port = await freePort();
   const driverArgs = [enginePath('webkit'), '--host=127.0.0.1', `--port=${port}`];
-  // The MiniBrowser needs a display: a virtual one unless there is one.
-  const [command, ...args] = process.env.DISPLAY ? driverArgs : ['xvfb-run', '-a', ...driverArgs];
+  // The MiniBrowser needs a display: a virtual one unless there is one. With
+  // no window manager, the window under the pointer has the keyboard's focus
+  // (and only then does a page's focus show): a screen the window's size
+  // keeps the pointer, at its centre, on the window.
+  const [command, ...args] = process.env.DISPLAY
+    ? driverArgs
+    : ['xvfb-run', '-a', '-s', `-screen 0 ${ENGINE_VIEWPORT.width}x${ENGINE_VIEWPORT.height}x24`, ...driverArgs];
   const child = spawn(command, args, { stdio: 'ignore', detached: true });
   const server = `http://127.0.0.1:${port}`;
   try {
@@ -187,8 +192,6 @@ async function launchWebKit(): Promise<Engine> {
           .manage()
           .window()
           .setRect({ ...ENGINE_VIEWPORT, x: 0, y: 0 });
-        // The new window takes the system's focus, as the one a user opens would.
-        await driver.switchTo().window(await driver.getWindowHandle());
       } catch (error) {
         await driver.quit();
         throw error;
