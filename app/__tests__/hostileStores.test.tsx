@@ -282,6 +282,14 @@ describe('the newest session key wins, whatever order the native writes finish i
       issued: ['OLD-KEY', 'NEW-KEY'],
     },
     {
+      case: 'the first stalls, the second is stored, the third is refused, then the first lands',
+      keys: ['OLD-KEY', 'MID-KEY', 'NEW-KEY'],
+      apart: LIMIT + 1,
+      answers: [3 * LIMIT, 10, 'fails'],
+      // The value written again is the newest one stored, not the refused one.
+      issued: ['OLD-KEY', 'MID-KEY', 'NEW-KEY', 'MID-KEY'],
+    },
+    {
       case: 'the newest fails and the stalled one finishes after it',
       keys: ['OLD-KEY', 'NEW-KEY'],
       answers: [LIMIT + 3000, 'fails'],
