@@ -22,9 +22,22 @@
 // is hidden: of two readings, the one that hides more is taken). So do mail
 // addresses ("mailto:orders@example.test", "orders@example.test").
 //
-// A text is looked at in runs without white space or quotes (a quote escaped
-// with a backslash, as in a JSON text, is no end); tabs and line breaks do not
-// end a run, since the parser drops them from an address.
+// Every address with an authority (a scheme and "//", a special scheme, or a
+// "//") is looked at across the whole text, whatever characters its user
+// name and password hold (spaces, quotes, angle brackets, Unicode spaces,
+// U+FEFF, line and paragraph separators, "…"): everything from its "//" up to
+// the last "@" before the end of its authority (the first "/", "?" or "#", or
+// the next address) is hidden; past that end, up to the last "@" before the
+// next address, unless its authority reads as a plain host (no port, nothing
+// a host cannot hold); and an authority that a shortened text's '"…' cuts
+// before any "@" is hidden whole. This may hide more than the address (the
+// text after an address without a path, up to a mail address's "@"): of two
+// readings, the one that hides more is taken.
+//
+// The other forms (no scheme, an "@" inside a run) are looked at in runs
+// without white space or quotes (a quote escaped with a backslash, as in a
+// JSON text, is no end); tabs and line breaks do not end a run, since the
+// parser drops them from an address.
 const { StandardURL } = require('../url');
 
 /** Schemes whose addresses have an authority even without "//". */
@@ -173,6 +186,76 @@ function redactWhole(text) {
   return at < userStart ? text : `${text.slice(0, userStart)}***${text.slice(at)}`;
 }
 
+/** Where an address with an authority may begin anywhere in a text (see START); the "//" of none follows a character of a user name. */
+const AUTHORITY_START =
+  /(?<![A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*):([/\\\t\n\r]*)|(?<![A-Za-z0-9:/\\._~%!$&'()*+,;=-])\/\/[/\\\t\n\r]*/g;
+
+/** The mark a shortened quoted text ends with. */
+const CUT = '"…';
+
+/** Whether `authority` (the text between "//" and the first "/", "?" or "#") reads as a plain host. */
+function plainHost(authority, scheme, text) {
+  if (authority === '' || authority.includes('@') || SEPARATOR.test(authority) || /\s|"/.test(authority)) return false;
+  if (authority.replace(/\[[^\]]*\]/g, '').includes(':')) return false;
+  return scheme === null || parses(text) !== null;
+}
+
+/** `text` with the user name and password of every address with an authority hidden, across any separator. */
+function redactAuthorities(text) {
+  const starts = [];
+  for (const match of text.matchAll(AUTHORITY_START)) {
+    const userStart = match.index + match[0].length;
+    if (match[1] !== undefined) {
+      const scheme = match[1].toLowerCase();
+      const slashes = match[2].replace(IGNORED, '');
+      const special = SPECIAL_SCHEMES.has(scheme);
+      if (!special && !slashes.startsWith('//')) continue;
+      // "file: x" is a word with a colon; an address goes on right after its scheme.
+      if (
+        slashes === '' &&
+        (userStart >= text.length || /[\s"]/.test(text[userStart]) || SEPARATOR.test(text[userStart]))
+      ) {
+        continue;
+      }
+      starts.push({ at: match.index, userStart, scheme });
+    } else {
+      starts.push({ at: match.index, userStart, scheme: null });
+    }
+  }
+  const spans = [];
+  for (const [i, start] of starts.entries()) {
+    const { userStart } = start;
+    const regionEnd = i + 1 < starts.length ? starts[i + 1].at : text.length;
+    if (regionEnd <= userStart) continue;
+    const region = text.slice(userStart, regionEnd);
+    const end = authorityEnd(region, 0, false);
+    const authority = region.slice(0, end);
+    const lastAt = authority.lastIndexOf('@');
+    if (lastAt !== -1) {
+      spans.push([userStart, userStart + lastAt]);
+      continue;
+    }
+    const cut = authority.indexOf(CUT);
+    if (cut > 0) {
+      spans.push([userStart, userStart + cut]);
+      continue;
+    }
+    const beyond = region.lastIndexOf('@');
+    if (beyond === -1) continue;
+    const parserEnd = authorityEnd(region, 0, start.scheme !== null && SPECIAL_SCHEMES.has(start.scheme));
+    if (plainHost(authority, start.scheme, text.slice(start.at, userStart + parserEnd))) continue;
+    spans.push([userStart, userStart + beyond]);
+  }
+  let out = '';
+  let done = 0;
+  for (const [from, to] of spans) {
+    if (to <= from) continue;
+    out += `${text.slice(done, from)}***`;
+    done = to;
+  }
+  return out + text.slice(done);
+}
+
 /**
  * `text` with the user name and password of every address in it written as
  * "***" ("https://***@host.example/path"), by the rules above. Anything that
@@ -181,7 +264,7 @@ function redactWhole(text) {
  * @returns {string}
  */
 function redactUserinfo(text) {
-  const whole = redactWhole(String(text));
+  const whole = redactAuthorities(redactWhole(String(text)));
   let out = '';
   let begin = 0;
   for (let i = 0; i <= whole.length; i += 1) {
