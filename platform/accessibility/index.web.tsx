@@ -147,9 +147,44 @@ function restoreFocus(element: Element | null): void {
 }
 
 /**
+ * Brings the focus back into `layer` from a frame that has taken it. A frame
+ * that calls its own window.focus() first leaves this document's focused
+ * element where it was (in the layer) while the keys go to the frame: this
+ * document still has the focus (document.hasFocus() counts its frames) but
+ * its window has been blurred. When another window or application has the
+ * focus, nothing is done.
+ */
+function reclaimFocus(layer: HTMLElement): void {
+  if (!document.hasFocus()) return;
+  const active = document.activeElement;
+  const inLayer = active !== null && layer.contains(active);
+  if (inLayer && !inFrame()) return;
+  // Back from the frame to this window first: focusing the element that is
+  // already this document's focused one would not move it.
+  window.focus();
+  if (inLayer) (active as HTMLElement).blur();
+  focusInto(layer);
+}
+
+/**
+ * Whether a frame has the focus: this document has it, and its own window
+ * has been blurred since it last had it.
+ */
+let _windowBlurred = false;
+function inFrame(): boolean {
+  return _windowBlurred && document.hasFocus();
+}
+if (typeof window !== 'undefined') {
+  // The window's own events, not its elements' passing through on their way down.
+  window.addEventListener('blur', (event) => (_windowBlurred ||= event.target === window), true);
+  window.addEventListener('focus', (event) => (_windowBlurred &&= event.target !== window), true);
+}
+
+/**
  * Keeps the focus in the topmost layer: Tab goes round its controls, and a
- * focus that goes elsewhere (a script in a site's frame calling focus(),
- * which the frame's inertness does not stop) comes back.
+ * focus that goes elsewhere (a script in a site's frame calling focus() or
+ * its window's focus(), of any origin, which the frame's inertness does not
+ * stop) comes back, each time it is taken.
  */
 function holdFocus(layer: HTMLElement): () => void {
   _topmost.push(layer);
@@ -157,11 +192,16 @@ function holdFocus(layer: HTMLElement): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
     if (isCurrent()) keepTabInside(event, layer);
   };
+  let check: ReturnType<typeof setTimeout> | undefined;
   const onFocusOut = () => {
-    // The focus leaving this document for a frame blurs its window.
+    // The focus leaving this document for a frame blurs its window; the
+    // browser may tell of the frame's focus only after the event.
     if (!isCurrent()) return;
-    const active = document.activeElement;
-    if (active !== null && !layer.contains(active)) focusInto(layer);
+    reclaimFocus(layer);
+    clearTimeout(check);
+    check = setTimeout(() => {
+      if (isCurrent()) reclaimFocus(layer);
+    }, 0);
   };
   const onFocusIn = (event: FocusEvent) => {
     if (isCurrent() && event.target instanceof Node && !layer.contains(event.target)) focusInto(layer);
@@ -174,6 +214,7 @@ function holdFocus(layer: HTMLElement): () => void {
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('focusin', onFocusIn, true);
     window.removeEventListener('blur', onFocusOut);
+    clearTimeout(check);
   };
 }
 
