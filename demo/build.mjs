@@ -97,7 +97,7 @@ export function outputDirProblem(outputDir) {
   const foreign = [...others, ...folders.map((name) => `${name}/`)];
   if (foreign.length === 0) return null;
   const shown = foreign.slice(0, 5).join(', ') + (foreign.length > 5 ? `, and ${foreign.length - 5} more` : '');
-  return `${outputDir} holds files that no web build export wrote there (${shown}); the export would delete them. Choose a new or empty folder.`;
+  return `${outputDir} holds files that no web build export wrote there (${shown}); the export would delete them. Choose a new or empty folder, or empty this one.`;
 }
 
 /**
