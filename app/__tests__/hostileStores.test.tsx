@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { isValidElement } from 'react';
 
 import { printedLines, takeUncaught, takeWarnings } from '../../platform/console/__tests__/recorder';
-import { STALLED_NATIVE_CALL_MS } from '../../platform/stores/writeQueue';
+import { STALLED_NATIVE_CALL_MS } from '../../platform/stores/stallingWriteQueue';
 import * as app from '../main';
 import { secure } from './nativeViews';
 import { setSetting } from './settings';

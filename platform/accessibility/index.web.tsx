@@ -146,38 +146,30 @@ function restoreFocus(element: Element | null): void {
   queueMicrotask(attempt);
 }
 
+/** Whether this window has been blurred since it last had the focus. */
+let _windowBlurred = false;
+if (typeof window !== 'undefined') {
+  // Not capturing: only the window's own events, not its elements'.
+  window.addEventListener('blur', () => (_windowBlurred = true));
+  window.addEventListener('focus', () => (_windowBlurred = false));
+}
+
 /**
  * Brings the focus back into `layer` from a frame that has taken it. A frame
  * that calls its own window.focus() first leaves this document's focused
  * element where it was (in the layer) while the keys go to the frame: this
- * document still has the focus (document.hasFocus() counts its frames) but
+ * document still has the focus (document.hasFocus() counts its frames), but
  * its window has been blurred. When another window or application has the
  * focus, nothing is done.
  */
 function reclaimFocus(layer: HTMLElement): void {
-  if (!document.hasFocus()) return;
-  const active = document.activeElement;
-  const inLayer = active !== null && layer.contains(active);
-  if (inLayer && !inFrame()) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (!document.hasFocus() || (active !== null && layer.contains(active) && !_windowBlurred)) return;
   // Back from the frame to this window first: focusing the element that is
   // already this document's focused one would not move it.
   window.focus();
-  if (inLayer) (active as HTMLElement).blur();
+  active?.blur();
   focusInto(layer);
-}
-
-/**
- * Whether a frame has the focus: this document has it, and its own window
- * has been blurred since it last had it.
- */
-let _windowBlurred = false;
-function inFrame(): boolean {
-  return _windowBlurred && document.hasFocus();
-}
-if (typeof window !== 'undefined') {
-  // The window's own events, not its elements' passing through on their way down.
-  window.addEventListener('blur', (event) => (_windowBlurred ||= event.target === window), true);
-  window.addEventListener('focus', (event) => (_windowBlurred &&= event.target !== window), true);
 }
 
 /**
@@ -196,12 +188,10 @@ function holdFocus(layer: HTMLElement): () => void {
   const onFocusOut = () => {
     // The focus leaving this document for a frame blurs its window; the
     // browser may tell of the frame's focus only after the event.
-    if (!isCurrent()) return;
-    reclaimFocus(layer);
+    const reclaim = () => isCurrent() && reclaimFocus(layer);
+    reclaim();
     clearTimeout(check);
-    check = setTimeout(() => {
-      if (isCurrent()) reclaimFocus(layer);
-    }, 0);
+    check = setTimeout(reclaim, 0);
   };
   const onFocusIn = (event: FocusEvent) => {
     if (isCurrent() && event.target instanceof Node && !layer.contains(event.target)) focusInto(layer);

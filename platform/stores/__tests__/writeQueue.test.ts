@@ -1,6 +1,8 @@
-// The order of a protected store's calls (writeQueue.ts), on a store held in
+// The order of a protected store's calls (writeQueue.ts, and the native
+// store's stallingWriteQueue.ts), on a store held in
 // memory whose commits finish when the test says so.
-import { WriteQueue, type WriteQueueOptions } from '../writeQueue';
+import { StallingWriteQueue } from '../stallingWriteQueue';
+import { WriteQueue } from '../writeQueue';
 
 interface Commit {
   key: string;
@@ -9,24 +11,23 @@ interface Commit {
   fail: (error: Error) => void;
 }
 
-function memoryStore(options: WriteQueueOptions = {}) {
+/** A store held in memory; with `stalledAfterMs`, the native store's queue. */
+function memoryStore({ stalledAfterMs }: { stalledAfterMs?: number } = {}) {
   const held = new Map<string, string>();
   const commits: Commit[] = [];
-  const queue = new WriteQueue(
-    (key, value) =>
-      new Promise<void>((resolve, reject) => {
-        commits.push({
-          key,
-          value,
-          finish: () => {
-            held.set(key, value);
-            resolve();
-          },
-          fail: reject,
-        });
-      }),
-    options,
-  );
+  const commit = (key: string, value: string) =>
+    new Promise<void>((resolve, reject) => {
+      commits.push({
+        key,
+        value,
+        finish: () => {
+          held.set(key, value);
+          resolve();
+        },
+        fail: reject,
+      });
+    });
+  const queue = stalledAfterMs === undefined ? new WriteQueue(commit) : new StallingWriteQueue(commit, stalledAfterMs);
   const read = (key: string) => queue.run(async () => held.get(key) ?? null);
   return { queue, held, commits, read };
 }
@@ -151,13 +152,10 @@ describe('WriteQueue', () => {
 
     it('issues the next write once a write has not answered within the limit', async () => {
       const issued: string[] = [];
-      const queue = new WriteQueue(
-        (_key, value) => {
-          issued.push(value);
-          return value === 'hangs' ? new Promise<void>(() => {}) : Promise.resolve();
-        },
-        { stalledAfterMs: 5000 },
-      );
+      const queue = new StallingWriteQueue((_key, value) => {
+        issued.push(value);
+        return value === 'hangs' ? new Promise<void>(() => {}) : Promise.resolve();
+      }, 5000);
       void queue.write('sessionKey', 'hangs');
       const next = queue.write('sessionKey', 'next');
       await Promise.resolve();
