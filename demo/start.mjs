@@ -8,12 +8,14 @@
 //   npm start -- --public-host NAME     host name the browser uses, when it is not --host
 //   npm start -- --no-build             serve the last export again; refused when it
 //                                       was made for other ports or addresses
-//   npm start -- --output-dir DIR       export into (or serve) DIR, not dist/demo-web
+//   npm start -- --output-dir DIR       export into (or serve) DIR, not dist/demo-web; a
+//                                       folder holding anything an export did not write
+//                                       there is refused, as the export would empty it
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { environmentFor } from '../app/buildSettings.js';
-import { exportWebBuild, lastBuildMismatch, ROOT } from './build.mjs';
+import { exportWebBuild, lastBuildMismatch, outputDirProblem, ROOT } from './build.mjs';
 import { startDemoServers } from './server.mjs';
 
 const { values } = parseArgs({
@@ -60,9 +62,19 @@ if (values['no-build']) {
     process.exit(1);
   }
 } else {
+  const problem = outputDirProblem(outputDir);
+  if (problem !== null) {
+    console.error(problem);
+    process.exit(1);
+  }
   console.log('Exporting the web build for the demo…');
   for (const [name, value] of Object.entries(environmentFor(settings))) console.log(`  ${name}=${value}`);
-  await exportWebBuild({ outputDir, settings });
+  try {
+    await exportWebBuild({ outputDir, settings });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }
 
 const servers = await startDemoServers({ host, port, linkPort, webRoot: outputDir, publicHost });

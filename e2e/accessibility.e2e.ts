@@ -163,6 +163,50 @@ describe('the notification dialog in a browser', () => {
       assert.equal(await focusedInApp(app.page), 'the site');
     }));
 
+  // A site that takes the keyboard back while a dialog is open: the focus must
+  // come back to the dialog, the keys typed must not reach the site, and Escape
+  // must close the dialog, whichever origin the site is on.
+  const STEALERS = [
+    ['calls window.focus() and then focuses its field', false],
+    ['has a field that focuses itself again whenever it loses the focus', true],
+  ] as const;
+  const ORIGINS = [
+    ['the same origin', false],
+    ['another origin', true],
+  ] as const;
+  for (const [origin, crossOrigin] of ORIGINS) {
+    for (const [stealer, refocuses] of STEALERS) {
+      it(`keeps the keyboard when a site on ${origin} ${stealer}`, (t) =>
+        harness.scenario(t, async (app) => {
+          if (crossOrigin) {
+            harness.servers.setLinkAnswer({ status: 200, body: `${harness.servers.linkOrigin}/site/index.html` });
+          }
+          const frame = await openApp(app);
+          assert.equal(new URL(frame.url()).origin === harness.servers.linkOrigin, crossOrigin);
+          await frame.evaluate(() => {
+            const input = document.createElement('input');
+            input.id = 'stealer';
+            document.body.prepend(input);
+          });
+          await push(app.page, { notification: { title: 'Order ready', body: '' } });
+          assert.equal(await focusedInApp(app.page), 'close 1');
+          await frame.evaluate((refocuses) => {
+            const input = document.querySelector<HTMLInputElement>('#stealer')!;
+            if (refocuses) input.addEventListener('blur', () => input.focus());
+            window.focus();
+            input.focus();
+          }, refocuses);
+          await frames(app.page, 5);
+          await app.page.keyboard.type('abc');
+          assert.equal(await frame.evaluate(() => document.querySelector<HTMLInputElement>('#stealer')!.value), '');
+          assert.equal(await focusedInApp(app.page), 'close 1');
+          assert.equal(await app.page.evaluate(() => document.hasFocus()), true);
+          await app.page.keyboard.press('Escape');
+          await app.page.locator(DIALOG).waitFor({ state: 'detached', timeout: 2000 });
+        }));
+    }
+  }
+
   it("takes its text size from the browser's default font size, and at the default draws as before", (t) =>
     harness.scenario(t, async (app) => {
       const sizes = async () => {

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { BUILD_SETTINGS, type SettingTexts } from '../app/buildSettings';
-import { buildRecordPath } from '../demo/build.mjs';
+import { buildRecordPath, completeSettings, exportWebBuild, readBuildRecord, ROOT } from '../demo/build.mjs';
 import {
   DEMO_DIR,
   type DemoServers,
@@ -591,14 +591,21 @@ describe('npm start -- --no-build', () => {
     const dir = path.join(mkdtempSync(path.join(tmpdir(), 'demo-start-')), 'web');
     mkdirSync(dir);
     writeFileSync(path.join(dir, 'index.html'), '<title>app</title>');
-    writeFileSync(buildRecordPath(dir), JSON.stringify(settings));
+    writeFileSync(
+      buildRecordPath(dir),
+      JSON.stringify({ settings: completeSettings(settings), files: ['index.html'] }),
+    );
     return dir;
   }
 
   /** `npm start -- --no-build` serving `dir` on `port` (the link file on the next): its exit, or its first lines. */
-  function startOn(dir: string, port: number): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  function startOn(
+    dir: string,
+    port: number,
+    build = false,
+  ): Promise<{ code: number | null; stdout: string; stderr: string }> {
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, [START, '--no-build', '--output-dir', dir], {
+      const child = spawn(process.execPath, [START, ...(build ? [] : ['--no-build']), '--output-dir', dir], {
         env: { ...process.env, PORT: String(port), LINK_PORT: String(port + 1) },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -664,4 +671,102 @@ describe('npm start -- --no-build', () => {
     assert.equal(stderr, '');
     assert.match(stdout, new RegExp(`The app: +http://127\\.0\\.0\\.1:${port}/`));
   });
+
+  describe('refuses what it cannot trust, with a message', () => {
+    const ROWS: { case: string; folder: (port: number) => string; build: boolean; message: RegExp; kept?: string[] }[] =
+      [
+        {
+          case: 'an --output-dir folder holding files of its own',
+          folder: () => {
+            const dir = mkdtempSync(path.join(tmpdir(), 'demo-start-'));
+            writeFileSync(path.join(dir, 'notes.txt'), 'mine');
+            mkdirSync(path.join(dir, 'photos'));
+            writeFileSync(path.join(dir, 'photos', 'cat.jpg'), 'jpeg');
+            return dir;
+          },
+          build: true,
+          message:
+            /holds files that no web build export wrote there \(notes\.txt, photos\/cat\.jpg\); the export would delete them/,
+          kept: ['notes.txt', 'photos/cat.jpg'],
+        },
+        {
+          case: 'an --output-dir folder holding an earlier build and a file of its own',
+          folder: (port) => {
+            const dir = madeFor(demoSettings(port));
+            writeFileSync(path.join(dir, 'notes.txt'), 'mine');
+            return dir;
+          },
+          build: true,
+          message: /holds files that no web build export wrote there \(notes\.txt\)/,
+          kept: ['index.html', 'notes.txt'],
+        },
+        ...['null', '[]', '"settings"', '{"settings":null,"files":[]}', '{"siteUrl":"x"}', 'not JSON'].map((text) => ({
+          case: `a record holding ${text}`,
+          folder: (port: number) => {
+            const dir = madeFor(demoSettings(port));
+            writeFileSync(buildRecordPath(dir), text);
+            return dir;
+          },
+          build: false,
+          message:
+            /^The record of the web build in .* cannot be read: it is not the settings and files an export wrote\.\n/,
+        })),
+      ];
+    for (const row of ROWS) {
+      it(`for ${row.case}`, async () => {
+        const port = await freePort();
+        const dir = row.folder(port);
+        const { code, stdout, stderr } = await startOn(dir, port, row.build);
+        assert.equal(code, 1);
+        assert.equal(stdout, '');
+        assert.match(stderr, row.message);
+        assert.doesNotMatch(stderr, /TypeError|\n\s+at /);
+        for (const file of row.kept ?? []) assert.equal(existsSync(path.join(dir, file)), true, `${file} is kept`);
+      });
+    }
+  });
+});
+
+describe('the demo build', () => {
+  it(
+    'takes no setting from a .env file, and its record holds the settings the export read',
+    { timeout: 240_000 },
+    async () => {
+      const dotenv = path.join(ROOT, '.env');
+      const before = existsSync(dotenv) ? readFileSync(dotenv) : null;
+      const dir = path.join(mkdtempSync(path.join(tmpdir(), 'demo-build-')), 'web');
+      const settings: SettingTexts = {
+        siteUrl: 'http://127.0.0.1:8090/site/index.html',
+        linkFileUrl: 'http://127.0.0.1:8091/links/corvena_link.txt',
+        trustedOrigins: '',
+      };
+      writeFileSync(
+        dotenv,
+        'EXPO_PUBLIC_E2E_HOOKS=1\nEXPO_PUBLIC_BENCH_MARKS=1\nEXPO_PUBLIC_TRUSTED_ORIGINS=https://evil.example\n',
+      );
+      try {
+        await exportWebBuild({ outputDir: dir, settings, quiet: true });
+      } finally {
+        if (before === null) rmSync(dotenv);
+        else writeFileSync(dotenv, before);
+      }
+      const bundles = (function list(folder: string): string[] {
+        return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+          entry.isDirectory()
+            ? list(path.join(folder, entry.name))
+            : entry.name.endsWith('.js')
+              ? [path.join(folder, entry.name)]
+              : [],
+        );
+      })(dir);
+      assert.notEqual(bundles.length, 0);
+      const code = bundles.map((file) => readFileSync(file, 'utf8')).join('\n');
+      assert.doesNotMatch(code, /__corvenaE2E/);
+      assert.doesNotMatch(code, /evil\.example/);
+      const record = readBuildRecord(dir);
+      assert.deepEqual(record.settings, completeSettings(settings));
+      assert.equal(record.settings?.e2eHooks, '');
+      assert.ok(record.files?.includes('index.html'));
+    },
+  );
 });

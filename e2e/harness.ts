@@ -36,7 +36,7 @@
 // context. The link file goes back to the demo's own answer before each one.
 // Test files run one after another (the servers' ports are fixed by the build).
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
@@ -154,6 +154,8 @@ async function ensureBuild(appPort: number, linkPort: number): Promise<void> {
     return;
   }
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  // The folder is the tests' own: whatever an earlier export left there goes.
+  rmSync(BUILD_DIR, { recursive: true, force: true });
   const started = Date.now();
   await exportWebBuild({ outputDir: BUILD_DIR, settings, quiet: true });
   process.stderr.write(`# e2e: web build exported in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);

@@ -10,6 +10,7 @@ import {
   redactUserinfo,
   siteNotLoadedLine,
 } from '../../platform/console';
+import { StandardURL } from '../../platform/url';
 import { checkBuildSettings } from '../buildSettings';
 import { siteAddressFrom } from '../linkFile';
 
@@ -230,3 +231,72 @@ describe('what is no user name or password stays as it is', () => {
     expect(describeError(new Error(text))).toBe(text);
   });
 });
+
+describe('a password holding a separator, in every line that quotes the address', () => {
+  // Characters that once ended the look at a text before its "@", so that the
+  // part of the password before them was printed.
+  const SEPARATORS: [string, string][] = [
+    ['a space', ' '],
+    ['an apostrophe', "'"],
+    ['a double quote', '"'],
+    ['a backtick', '`'],
+    ['angle brackets', '<'],
+    ['a no-break space', '\u00a0'],
+    ['an ogham space mark', '\u1680'],
+    ['an em space', '\u2003'],
+    ['an ideographic space', '\u3000'],
+    ['a byte-order mark', '\ufeff'],
+    ['a line separator', '\u2028'],
+    ['a paragraph separator', '\u2029'],
+    ['a form feed', '\f'],
+    ['a vertical tab', '\v'],
+    ['an ellipsis', '…'],
+  ];
+  const passwordWith = (separator: string) => (separator === '<' ? 'hun<ter2>' : `hun${separator}ter2`);
+  const SECRETS = ['ops', 'hun', 'ter2'];
+  const expectNoSecret = (line: string) => {
+    for (const secret of SECRETS) expect(line).not.toContain(secret);
+    expect(line).toContain('***@');
+  };
+
+  describe.each(SEPARATORS)('%s', (_name, separator) => {
+    const badPort = `https://ops:${passwordWith(separator)}@storage.example:99999/links/`;
+
+    it.each<[string, () => string]>([
+      ['a line quoting it', () => redactUserinfo(`see ${badPort}`)],
+      [
+        "the build's stop message for a site address with a bad port",
+        () => checkBuildSettings({ siteUrl: badPort, linkFileUrl, trustedOrigins: undefined })[0],
+      ],
+      [
+        'the trusted-origins message',
+        () =>
+          checkBuildSettings({
+            siteUrl: 'https://order.example/',
+            linkFileUrl,
+            trustedOrigins: `https://ops:${passwordWith(separator)}@storage.example:99999`,
+          })[0],
+      ],
+      ["the link file's Error: line for a bad port", () => linkFileErrorLine(errorOf(() => siteAddressFrom(badPort)))],
+      [
+        "the link file's Error: line for a leading byte-order mark",
+        () =>
+          linkFileErrorLine(
+            errorOf(() => siteAddressFrom(`\ufeffhttps://ops:${passwordWith(separator)}@storage.example/links/`)),
+          ),
+      ],
+      ["the URL parser's error", () => linkFileErrorLine(errorOf(() => new StandardURL(badPort)))],
+    ])('in %s', (_place, line) => {
+      expectNoSecret(line());
+    });
+  });
+});
+
+function errorOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('nothing was thrown');
+}

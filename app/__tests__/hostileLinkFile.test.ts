@@ -830,6 +830,15 @@ const redactionCases: RedactionCase[] = [
     client: 'phone',
     line: /^Error: Redirect limit exceeded: more than 5 redirects from http:\/\/\*\*\*@127\.0\.0\.1:\d+\/\d+\/corvena_link\.txt$/,
   },
+  // The phones' URL parser quotes the Location it refuses (here for its port)
+  // in its error, whatever the password holds.
+  ...[' ', "'", '"', '`', '<', '>', '\u00a0'].map((separator): RedactionCase => ({
+    name: `a redirect Location with credentials and a bad port, a ${JSON.stringify(separator)} in the password`,
+    path: route(redirect(302, `https://${USER}:s3${separator}cret@storage.example.test:99999/links/corvena_link.txt`)),
+    build: 'development',
+    client: 'phone',
+    line: /^Error: Invalid URL: https:\/\/\*\*\*@storage\.example\.test:99999\/links\/corvena_link\.txt$/,
+  })),
   {
     name: 'no answer in time from a link-file address with credentials',
     path: `{credentials}${silentPath}`,

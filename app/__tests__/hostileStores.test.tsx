@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { isValidElement } from 'react';
 
 import { printedLines, takeUncaught, takeWarnings } from '../../platform/console/__tests__/recorder';
-import { STALLED_NATIVE_CALL_MS } from '../../platform/stores/writeQueue';
+import { STALLED_NATIVE_CALL_MS } from '../../platform/stores/stallingWriteQueue';
 import * as app from '../main';
 import { secure } from './nativeViews';
 import { setSetting } from './settings';
@@ -280,6 +280,14 @@ describe('the newest session key wins, whatever order the native writes finish i
       keys: ['OLD-KEY', 'NEW-KEY'],
       answers: ['never', 10],
       issued: ['OLD-KEY', 'NEW-KEY'],
+    },
+    {
+      case: 'the first stalls, the second is stored, the third is refused, then the first lands',
+      keys: ['OLD-KEY', 'MID-KEY', 'NEW-KEY'],
+      apart: LIMIT + 1,
+      answers: [3 * LIMIT, 10, 'fails'],
+      // The value written again is the newest one stored, not the refused one.
+      issued: ['OLD-KEY', 'MID-KEY', 'NEW-KEY', 'MID-KEY'],
     },
     {
       case: 'the newest fails and the stalled one finishes after it',

@@ -357,7 +357,7 @@ export function describeWindowRequests(platform: Platform) {
       ['a request that waited too long for its note', 0, REQUEST_WAIT_MS + 1],
     ])('does not pair %s', async (_case, afterNote, afterRequest) => {
       let now = 1_000_000;
-      jest.spyOn(Date, 'now').mockImplementation(() => now);
+      jest.spyOn(performance, 'now').mockImplementation(() => now);
       await showPage();
       const page = mainDocument(true);
       page.run('window.open("https://pay.example.com/checkout")');
@@ -372,6 +372,65 @@ export function describeWindowRequests(platform: Platform) {
       }
       expect(loaded()).toEqual([]);
     });
+
+    // The device's clock set while a note waits: lifetimes go by the time that has passed.
+    it.each<[string, number, number, string[]]>([
+      ['set back an hour, a note 30 minutes old', -60 * 60_000, 30 * 60_000, []],
+      ['set forward an hour, a note 1 s old', 60 * 60_000, 1_000, ['https://pay.example.com/checkout']],
+    ])('with the clock %s', async (_case, clockSet, passed, loads) => {
+      let wall = Date.now();
+      let elapsed = performance.now();
+      jest.spyOn(Date, 'now').mockImplementation(() => wall);
+      jest.spyOn(performance, 'now').mockImplementation(() => elapsed);
+      await showPage();
+      const page = mainDocument(true);
+      page.run('window.open("https://pay.example.com/checkout")');
+      await deliverPosted(page, PAGE);
+      wall += clockSet + passed;
+      elapsed += passed;
+      await deliverWindows(page);
+      expect(loaded()).toEqual(loads);
+    });
+  });
+  describe("a frame that crowds out the page's windows", () => {
+    const OFFERS = 'https://order.example.test/offers';
+    const frameFlood = (count: number) =>
+      `for (let i = 0; i < ${count}; i += 1) window.open('https://ads.example.net/win?n=' + i)`;
+
+    it.each<[string, number]>([
+      [`${MAX_KEPT} requests before the page's note comes`, MAX_KEPT],
+      [`${4 * MAX_KEPT} requests before the page's note comes`, 4 * MAX_KEPT],
+    ])("keeps the page's own request through %s, and its note is not the frame's", async (_case, count) => {
+      await showPage();
+      const page = mainDocument(true);
+      const frame = standIn(FRAME, null, true);
+      page.run(`window.open(${JSON.stringify(OFFERS)})`);
+      // The page's request reaches the app before its note does.
+      await deliverWindows(page);
+      frame.run(frameFlood(count));
+      await deliverWindows(frame);
+      await deliverPosted(page, PAGE);
+      expect(loaded()).toEqual([OFFERS]);
+      // The frame asks for the page's address: no note is left for it.
+      frame.run(`window.open(${JSON.stringify(OFFERS)})`);
+      await deliverWindows(frame);
+      expect(loaded()).toEqual([OFFERS]);
+    });
+
+    // Android names the sender's origin alone: there a frame of the page's origin notes as the page.
+    if (platform === 'ios') {
+      it("keeps the page's own notes through the flood of notes of a frame of its origin", async () => {
+        await showPage();
+        const page = mainDocument(true);
+        page.run(`window.open(${JSON.stringify(OFFERS)})`);
+        await deliverPosted(page, PAGE);
+        const inner = mainDocument(true);
+        inner.run(`for (let i = 0; i < ${4 * MAX_KEPT}; i += 1) window.open('/item?n=' + i)`);
+        await deliverPosted(inner, 'https://order.example.test/embedded/frame.html');
+        await deliverWindows(page);
+        expect(loaded()).toEqual([OFFERS]);
+      });
+    }
   });
   describe("a frame that steers the page's windows", () => {
     const PHISH = 'https://evil.example/phish';

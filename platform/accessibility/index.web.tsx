@@ -172,10 +172,37 @@ function restoreFocus(element: Element | null): void {
   queueMicrotask(attempt);
 }
 
+/** Whether this window has been blurred since it last had the focus. */
+let _windowBlurred = false;
+if (typeof window !== 'undefined') {
+  // Not capturing: only the window's own events, not its elements'.
+  window.addEventListener('blur', () => (_windowBlurred = true));
+  window.addEventListener('focus', () => (_windowBlurred = false));
+}
+
+/**
+ * Brings the focus back into `layer` from a frame that has taken it. A frame
+ * that calls its own window.focus() first leaves this document's focused
+ * element where it was (in the layer) while the keys go to the frame: this
+ * document still has the focus (document.hasFocus() counts its frames), but
+ * its window has been blurred. When another window or application has the
+ * focus, nothing is done.
+ */
+function reclaimFocus(layer: HTMLElement): void {
+  const active = document.activeElement as HTMLElement | null;
+  if (!document.hasFocus() || (active !== null && layer.contains(active) && !_windowBlurred)) return;
+  // Back from the frame to this window first: focusing the element that is
+  // already this document's focused one would not move it.
+  window.focus();
+  active?.blur();
+  focusInto(layer);
+}
+
 /**
  * Keeps the focus in the topmost layer: Tab goes round its controls, and a
- * focus that goes elsewhere (a script in a site's frame calling focus(),
- * which the frame's inertness does not stop) comes back.
+ * focus that goes elsewhere (a script in a site's frame calling focus() or
+ * its window's focus(), of any origin, which the frame's inertness does not
+ * stop) comes back, each time it is taken.
  */
 function holdFocus(layer: HTMLElement): () => void {
   _topmost.push(layer);
@@ -183,11 +210,14 @@ function holdFocus(layer: HTMLElement): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
     if (isCurrent()) keepTabInside(event, layer);
   };
+  let check: ReturnType<typeof setTimeout> | undefined;
   const onFocusOut = () => {
-    // The focus leaving this document for a frame blurs its window.
-    if (!isCurrent()) return;
-    const active = document.activeElement;
-    if (active !== null && !layer.contains(active)) focusInto(layer);
+    // The focus leaving this document for a frame blurs its window; the
+    // browser may tell of the frame's focus only after the event.
+    const reclaim = () => isCurrent() && reclaimFocus(layer);
+    reclaim();
+    clearTimeout(check);
+    check = setTimeout(reclaim, 0);
   };
   const onFocusIn = (event: FocusEvent) => {
     if (isCurrent() && event.target instanceof Node && !layer.contains(event.target)) focusInto(layer);
@@ -200,6 +230,7 @@ function holdFocus(layer: HTMLElement): () => void {
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('focusin', onFocusIn, true);
     window.removeEventListener('blur', onFocusOut);
+    clearTimeout(check);
   };
 }
 

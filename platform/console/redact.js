@@ -22,9 +22,22 @@
 // is hidden: of two readings, the one that hides more is taken). So do mail
 // addresses ("mailto:orders@example.test", "orders@example.test").
 //
-// A text is looked at in runs without white space or quotes (a quote escaped
-// with a backslash, as in a JSON text, is no end); tabs and line breaks do not
-// end a run, since the parser drops them from an address.
+// Every address with an authority (a scheme and "//", a special scheme, or a
+// "//") is looked at across the whole text, whatever characters its user
+// name and password hold (spaces, quotes, angle brackets, Unicode spaces,
+// U+FEFF, line and paragraph separators, "…"): everything from its "//" up to
+// the last "@" before the end of its authority (the first "/", "?" or "#", or
+// the next address) is hidden; past that end, up to the last "@" before the
+// next address, unless its authority reads as a plain host (no port, nothing
+// a host cannot hold); and an authority that a shortened text's "…" cuts
+// before any "@" is hidden whole. This may hide more than the address (the
+// text after an address without a path, up to a mail address's "@"): of two
+// readings, the one that hides more is taken.
+//
+// The other forms (no scheme, an "@" inside a run) are looked at in runs
+// without white space or quotes (a quote escaped with a backslash, as in a
+// JSON text, is no end); tabs and line breaks do not end a run, since the
+// parser drops them from an address.
 const { StandardURL } = require('../url');
 
 /** Schemes whose addresses have an authority even without "//". */
@@ -65,31 +78,18 @@ function parses(text) {
   }
 }
 
-/** The places in `run` where an address may begin, each with where its user name would begin. */
-function startsIn(run) {
-  const starts = [];
-  for (const match of run.matchAll(START)) {
+/** The places in `text` where an address may begin, each with where its user name would begin. */
+function startsIn(text) {
+  const kept = [];
+  for (const match of text.matchAll(START)) {
     const at = match.index;
     const userStart = at + match[0].length;
-    if (match[1] === undefined) {
-      starts.push({ at, userStart, scheme: null, authority: true, special: false });
-      continue;
-    }
-    const scheme = match[1].toLowerCase();
-    const special = SPECIAL_SCHEMES.has(scheme);
-    const slashes = match[2].replace(IGNORED, '');
-    starts.push({ at, userStart, scheme, authority: special || slashes.startsWith('//'), special });
-  }
-  const kept = [];
-  for (const start of starts) {
+    const scheme = match[1] === undefined ? null : match[1].toLowerCase();
+    const authority = scheme === null || SPECIAL_SCHEMES.has(scheme) || match[2].replace(IGNORED, '').startsWith('//');
     const enclosing = kept[kept.length - 1];
     // A "name:" inside the authority of the address before it is its user name, not a scheme.
-    if (enclosing !== undefined && enclosing.authority && start.at < enclosing.end) continue;
-    // Backslashes not counted as the end (they may be escapes), and as the parser counts them.
-    start.end = authorityEnd(run, start.userStart, false);
-    start.parserEnd = authorityEnd(run, start.userStart, start.special);
-    start.parsed = undefined;
-    kept.push(start);
+    if (!authority && enclosing !== undefined && enclosing.authority && at < enclosing.end) continue;
+    kept.push({ at, userStart, scheme, authority, end: authorityEnd(text, userStart, false) });
   }
   return kept;
 }
@@ -97,62 +97,33 @@ function startsIn(run) {
 /**
  * The part of `run` before the "@" at `at` to hide, as [from, at), or null
  * when it stays. `start` is where the address it belongs to begins: the
- * nearest beginning before it, or null for none.
+ * nearest beginning before it, or null for none. An address with an
+ * authority has been seen to whole (redactAuthorities).
  */
 function hiddenBefore(run, at, start) {
-  const colon = (from) => {
-    const found = run.indexOf(':', from);
-    return found !== -1 && found < at;
-  };
   if (start === null) {
     // No address begins before it: a "name:secret@" run, or a mail address.
-    return colon(0) ? 0 : null;
+    const colon = run.indexOf(':');
+    return colon !== -1 && colon < at ? 0 : null;
   }
-  if (!start.authority) {
-    // "user:pass@host": the parser takes "user" for a scheme and the rest for a path.
-    return MAIL_SCHEMES.has(start.scheme) ? null : start.at;
-  }
-  const { userStart } = start;
-  if (at === userStart) return null;
-  if (at < start.end) return userStart;
-  // After the authority: the path's, when the authority parses and names no port.
-  if (start.scheme === null) return colon(userStart) ? userStart : null;
-  if (start.parsed === undefined) {
-    const authority = run.slice(userStart, start.parserEnd).replace(/\[[^\]]*\]/g, '');
-    start.parsed = !authority.includes(':') && parses(run.slice(start.at, start.parserEnd)) !== null;
-  }
-  return start.parsed ? null : userStart;
+  if (start.authority) return null;
+  // "user:pass@host": the parser takes "user" for a scheme and the rest for a path.
+  return MAIL_SCHEMES.has(start.scheme) ? null : start.at;
 }
 
-/** `run` with its user names and passwords hidden; `shortened`: a "…" follows it. */
-function redactRun(run, shortened) {
-  if (!run.includes('@') && !shortened) return run;
+/** `run` with the user names and passwords of the forms without an authority hidden. */
+function redactRun(run) {
+  if (!run.includes('@')) return run;
   const starts = startsIn(run);
-  // Spans [from, to) to write as "***"; each ends at an "@" (or at the run's end).
-  const spans = [];
+  let out = '';
+  let done = 0;
   let next = 0;
   for (let at = run.indexOf('@'); at !== -1; at = run.indexOf('@', at + 1)) {
     while (next < starts.length && starts[next].userStart <= at) next += 1;
-    const start = next === 0 ? null : starts[next - 1];
-    const from = hiddenBefore(run, at, start);
-    if (from !== null) spans.push([from, at]);
-  }
-  const last = starts[starts.length - 1];
-  if (shortened && last !== undefined && last.authority) {
-    const lastAt = run.lastIndexOf('@');
-    // Cut inside the authority, before any "@" of it.
-    if (last.end === run.length && lastAt < last.userStart) {
-      spans.push([last.userStart, run.length]);
-    }
-  }
-  if (spans.length === 0) return run;
-  spans.sort((a, b) => a[0] - b[0] || b[1] - a[1]);
-  let out = '';
-  let done = 0;
-  for (const [from, to] of spans) {
-    if (to <= done) continue;
+    const from = hiddenBefore(run, at, next === 0 ? null : starts[next - 1]);
+    if (from === null || at <= done) continue;
     out += `${run.slice(done, Math.max(from, done))}***`;
-    done = to;
+    done = at;
   }
   return out + run.slice(done);
 }
@@ -173,6 +144,52 @@ function redactWhole(text) {
   return at < userStart ? text : `${text.slice(0, userStart)}***${text.slice(at)}`;
 }
 
+/** Whether `authority` (the text between "//" and the first "/", "?" or "#") reads as a plain host. */
+function plainHost(authority, address) {
+  if (authority === '' || SEPARATOR.test(authority) || /[\s"]/.test(authority)) return false;
+  return !authority.replace(/\[[^\]]*\]/g, '').includes(':') && parses(address) !== null;
+}
+
+/**
+ * `text` with the user name and password of every address with an
+ * authority hidden, whatever characters they hold (see the rules above).
+ */
+function redactAuthorities(text) {
+  const starts = startsIn(text).filter(
+    ({ authority, scheme, userStart }) =>
+      authority &&
+      // "file: x" is a word with a colon: an address goes on right after its scheme.
+      (scheme === null || text[userStart - 1] !== ':' || /^[^\s"]/.test(text.slice(userStart))) &&
+      !SEPARATOR.test(text[userStart] ?? ''),
+  );
+  let out = '';
+  let done = 0;
+  for (const [i, { at, userStart, scheme }] of starts.entries()) {
+    if (userStart < done) continue;
+    const region = text.slice(userStart, i + 1 < starts.length ? starts[i + 1].at : text.length);
+    const authority = region.slice(0, authorityEnd(region, 0, false));
+    let to = authority.lastIndexOf('@');
+    if (to === -1) {
+      const cut = authority.search(/"?…/);
+      const beyond = region.lastIndexOf('@');
+      if (cut > 0) to = cut;
+      else if (beyond === -1) continue;
+      else if (
+        scheme === null
+          ? region.slice(0, beyond).includes(':') || !plainHost(authority, `http://${authority}`)
+          : !plainHost(authority, text.slice(at, userStart + authorityEnd(region, 0, SPECIAL_SCHEMES.has(scheme))))
+      ) {
+        // Past the authority, which does not read as a plain host: a password may hold "/", "?" or "#".
+        to = beyond;
+      } else continue;
+    }
+    if (to <= 0) continue;
+    out += `${text.slice(done, userStart)}***`;
+    done = userStart + to;
+  }
+  return out + text.slice(done);
+}
+
 /**
  * `text` with the user name and password of every address in it written as
  * "***" ("https://***@host.example/path"), by the rules above. Anything that
@@ -181,14 +198,13 @@ function redactWhole(text) {
  * @returns {string}
  */
 function redactUserinfo(text) {
-  const whole = redactWhole(String(text));
+  const whole = redactAuthorities(redactWhole(String(text)));
   let out = '';
   let begin = 0;
   for (let i = 0; i <= whole.length; i += 1) {
     const ends = i === whole.length || SEPARATOR.test(whole[i]) || (whole[i] === '"' && whole[i - 1] !== '\\');
     if (!ends) continue;
-    const shortened = /^"?…/.test(whole.slice(i, i + 2));
-    out += redactRun(whole.slice(begin, i), shortened) + (whole[i] ?? '');
+    out += redactRun(whole.slice(begin, i)) + (whole[i] ?? '');
     begin = i + 1;
   }
   return out;

@@ -1,3 +1,7 @@
+// The phones' URL parser, here also when the link-file checker runs this adapter
+// under Node: its errors (which quote the address) are the ones the phones print.
+import { StandardURL } from '../url';
+
 import { HTTP_TIMEOUT_MS, MAX_REDIRECTS, readResponse, withDeadline } from './exchange';
 import type { HttpGet, HttpGetOptions, HttpResponse } from './types';
 
@@ -22,7 +26,7 @@ export const httpGet: HttpGet = <T>(url: string, options: HttpGetOptions = {}, u
     for (;;) {
       // The platform's fetch also reads data:, file: and other addresses
       // itself; an HTTP exchange never leads to one.
-      const { protocol } = new URL(address);
+      const { protocol } = new StandardURL(address);
       if (protocol !== 'http:' && protocol !== 'https:') {
         throw new Error(
           `${redirects.length === 0 ? 'Request for' : 'Redirect to'} a ${protocol} address refused: only http(s) addresses are fetched`,
@@ -40,7 +44,7 @@ export const httpGet: HttpGet = <T>(url: string, options: HttpGetOptions = {}, u
       if (redirects.length >= maxRedirects) {
         throw new Error(`Redirect limit exceeded: more than ${maxRedirects} redirects from ${url}`);
       }
-      address = new URL(location, address).href;
+      address = new StandardURL(location, address).href;
       redirects.push(address);
     }
   });

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import type { ProtectedStore } from './types';
-import { STALLED_NATIVE_CALL_MS, WriteQueue } from './writeQueue';
+import { StallingWriteQueue } from './stallingWriteQueue';
 
 // iOS: the Keychain item stays on this device. WHEN_UNLOCKED (the library's
 // default) lets encrypted and iCloud backups restore it onto another iPhone;
@@ -16,18 +16,16 @@ const OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 
-// One queue per key (writeQueue.ts): a key's calls run one after another, and
+// One queue per key (stallingWriteQueue.ts): a key's calls run one after another, and
 // writes that wait behind one in progress are merged into one with the newest
 // value. A read sees the writes issued before it. Different keys do not wait
 // for each other.
-const queues = new Map<string, WriteQueue>();
+const queues = new Map<string, StallingWriteQueue>();
 
-function queueFor(key: string): WriteQueue {
+function queueFor(key: string): StallingWriteQueue {
   let queue = queues.get(key);
   if (queue === undefined) {
-    queue = new WriteQueue((name, value) => SecureStore.setItemAsync(name, value, OPTIONS), {
-      stalledAfterMs: STALLED_NATIVE_CALL_MS,
-    });
+    queue = new StallingWriteQueue((name, value) => SecureStore.setItemAsync(name, value, OPTIONS));
     queues.set(key, queue);
   }
   return queue;

@@ -48,9 +48,18 @@
 // `w` is null there in any case.) window.open(url), links and forms aimed at
 // a new window keep working.
 //
-// Notes and requests are kept for their lifetime and at most MAX_KEPT of
-// each (the oldest go first), in a map by address: a flood of notes that no
-// request takes costs the same for each one.
+// Notes and requests are kept for their lifetime, in maps by address, so
+// that a flood that nothing takes costs the same for each one, and within
+// bounds that a frame cannot use to push the page's out:
+// - notes, at most MAX_KEPT per sender (the page's main document, or any
+//   other document of its origin), the sender's oldest going first: a
+//   frame's notes never push out the page's;
+// - requests, which name no sender, at most MAX_KEPT waiting: one that comes
+//   while as many wait is refused, and none that waits is pushed out, so a
+//   frame that asks for many windows cannot take the place of the page's own
+//   request (and then its note).
+// Their lifetimes are counted on a monotonic clock (performance.now), which
+// setting the device's clock does not move.
 //
 // Frames of other origins get no note script, and a note they post
 // themselves carries their own address; windows they ask for stay closed.
@@ -115,8 +124,13 @@ function loadableWindowAddress(targetUrl: unknown): string | null {
   return /^https?:/i.test(href) && originOf(href) !== null ? href : null;
 }
 
-/** How many notes, and how many requests waiting for one, are kept at most. */
+/** How many notes of each sender, and how many requests waiting for one, are kept at most. */
 export const MAX_KEPT = 64;
+
+/** Milliseconds on a clock that only goes forward, whatever the device's clock is set to. */
+function monotonicNow(): number {
+  return performance.now();
+}
 
 interface Entry {
   href: string;
@@ -126,8 +140,9 @@ interface Entry {
 
 /**
  * Addresses with the time each was added, for `lifetime` ms and at most
- * `limit` of them, the oldest dropped first. Each call costs the same however
- * many were added before.
+ * `limit` of them: when full, the oldest is dropped first, or (`whenFull`
+ * 'refuse') the new one is not kept. Each call costs the same however many
+ * were added before.
  */
 class Kept {
   /** In the order added, with taken ones not yet dropped. */
@@ -139,11 +154,21 @@ class Kept {
   constructor(
     private readonly lifetime: number,
     private readonly limit: number,
+    private readonly whenFull: 'drop oldest' | 'refuse' = 'drop oldest',
   ) {}
+
+  /** Whether nothing is kept any more at `now`. */
+  empty(now: number): boolean {
+    this.expire(now);
+    return this.live === 0;
+  }
 
   add(href: string, now: number): void {
     this.expire(now);
-    if (this.live >= this.limit) this.dropOldest();
+    if (this.live >= this.limit) {
+      if (this.whenFull === 'refuse') return;
+      this.dropOldest();
+    }
     const entry: Entry = { href, at: now, live: true };
     this.order.push(entry);
     const same = this.byHref.get(href);
@@ -193,13 +218,19 @@ class Kept {
   }
 }
 
+/** How many documents' notes are kept at once besides the page's own; the one noted least recently goes first. */
+const MAX_OTHER_SENDERS = 8;
+
 /**
  * Pairs window requests with the notes of the page's main document. `open`
  * is called with each request's address once it has its note.
  */
 export class WindowRequests {
-  private readonly notes = new Kept(NOTE_LIFETIME_MS, MAX_KEPT);
-  private readonly requests = new Kept(REQUEST_WAIT_MS, MAX_KEPT);
+  /** The notes of the page's main document. */
+  private readonly pageNotes = new Kept(NOTE_LIFETIME_MS, MAX_KEPT);
+  /** The notes of other documents of its origin, by sender, the one noted most recently last. */
+  private readonly otherNotes = new Map<string, Kept>();
+  private readonly requests = new Kept(REQUEST_WAIT_MS, MAX_KEPT, 'refuse');
 
   constructor(private readonly open: (href: string) => void) {}
 
@@ -207,8 +238,8 @@ export class WindowRequests {
   request(targetUrl: unknown): void {
     const href = loadableWindowAddress(targetUrl);
     if (href === null) return;
-    const now = Date.now();
-    if (this.notes.take(href, now)) this.open(href);
+    const now = monotonicNow();
+    if (this.takeNote(href, now)) this.open(href);
     else this.requests.add(href, now);
   }
 
@@ -222,8 +253,35 @@ export class WindowRequests {
     if (body.activated === false) return;
     const href = loadableWindowAddress(body[WINDOW_NOTE]);
     if (href === null) return;
-    const now = Date.now();
-    if (this.requests.take(href, now)) this.open(href);
-    else this.notes.add(href, now);
+    const now = monotonicNow();
+    if (this.requests.take(href, now)) {
+      this.open(href);
+      return;
+    }
+    // Android reports the sender's origin alone, the same for the page and its frames of its origin.
+    const own = sender === page || sender === from;
+    this.notesOf(own ? null : (sender as string), now).add(href, now);
+  }
+
+  /** The notes of `sender` (null: the page's own), made room for. */
+  private notesOf(sender: string | null, now: number): Kept {
+    if (sender === null) return this.pageNotes;
+    let kept = this.otherNotes.get(sender);
+    if (kept !== undefined) {
+      this.otherNotes.delete(sender);
+    } else {
+      for (const [other, notes] of this.otherNotes) if (notes.empty(now)) this.otherNotes.delete(other);
+      if (this.otherNotes.size >= MAX_OTHER_SENDERS) this.otherNotes.delete(this.otherNotes.keys().next().value!);
+      kept = new Kept(NOTE_LIFETIME_MS, MAX_KEPT);
+    }
+    this.otherNotes.set(sender, kept);
+    return kept;
+  }
+
+  /** Takes a note for `href`: the page's own first. */
+  private takeNote(href: string, now: number): boolean {
+    if (this.pageNotes.take(href, now)) return true;
+    for (const notes of this.otherNotes.values()) if (notes.take(href, now)) return true;
+    return false;
   }
 }

@@ -2,10 +2,13 @@
 // token comes from google-auth-library (its JWT client signs the assertion
 // and exchanges it), the message is POSTed with it. Errors are turned into
 // sentences for the operator; the private key and the access token are
-// never part of one.
-import { readFileSync } from 'node:fs';
+// never part of one, and what a server says passes through the console's
+// redaction, with any bearer token taken out.
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 
 import { type gaxios, JWT } from 'google-auth-library';
+
+import { redactUserinfo } from '../../platform/console/redact';
 
 import { buildMessage, GOOGLE_TOKEN_URL, type SendOptions } from './message';
 
@@ -28,15 +31,53 @@ export interface ServiceAccount {
   privateKeyId?: string;
 }
 
-/** Reads a service account key file (the JSON the Firebase console hands out). */
-export function readServiceAccount(file: string): ServiceAccount {
-  let text: string;
+/** The largest service account key file read (the Firebase console's are about 2.3 KB). */
+export const MAX_KEY_FILE_BYTES = 64 * 1024;
+
+/**
+ * The text of `file`, which must be a regular file of at most
+ * MAX_KEY_FILE_BYTES: a device (/dev/zero), a FIFO or a folder is refused
+ * before anything is read from it (it is opened without waiting for a
+ * writer), and no more than the limit is ever read.
+ */
+function readKeyFile(file: string): string {
+  let fd: number;
   try {
-    text = readFileSync(file, 'utf8');
+    fd = openSync(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new SendError(`cannot read the service account file ${file}: ${code ?? String(error)}`, 2);
   }
+  try {
+    if (!fstatSync(fd).isFile()) throw new SendError(`the service account file ${file} is not a regular file`, 2);
+    const buffer = Buffer.alloc(MAX_KEY_FILE_BYTES + 1);
+    let length = 0;
+    for (;;) {
+      let read: number;
+      try {
+        read = readSync(fd, buffer, length, buffer.length - length, null);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        throw new SendError(`cannot read the service account file ${file}: ${code ?? String(error)}`, 2);
+      }
+      if (read === 0) break;
+      length += read;
+      if (length > MAX_KEY_FILE_BYTES) {
+        throw new SendError(
+          `the service account file ${file} is larger than ${MAX_KEY_FILE_BYTES} bytes: not a key file`,
+          2,
+        );
+      }
+    }
+    return buffer.subarray(0, length).toString('utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Reads a service account key file (the JSON the Firebase console hands out). */
+export function readServiceAccount(file: string): ServiceAccount {
+  const text = readKeyFile(file);
   let json: Record<string, unknown>;
   try {
     json = JSON.parse(text);
@@ -77,30 +118,56 @@ const FCM_ADVICE: Record<string, string> = {
   INTERNAL: 'FCM failed; try again later',
 };
 
-function describeFailure(error: unknown, tokenUrl: string): SendError {
+/** The longest part of a server's answer quoted in a sentence. */
+const MAX_QUOTED = 300;
+
+/**
+ * A text a server (or the HTTP client) gave, fit for the operator's
+ * terminal: any bearer token (the access token among them) and the user name
+ * and password of any address written as "***", control characters as
+ * "\u…", and cut after MAX_QUOTED characters.
+ */
+export function quoted(text: string, secrets: readonly string[] = []): string {
+  let shown = redactUserinfo(text);
+  for (const secret of secrets) if (secret !== '') shown = shown.split(secret).join('***');
+  shown = shown
+    .replace(/\b(Bearer|Basic)(\s+)[^\s"',;]+/gi, '$1$2***')
+    .replace(/\bya29\.[\w.-]+/g, '***')
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return shown.length > MAX_QUOTED ? `${shown.slice(0, MAX_QUOTED)}…` : shown;
+}
+
+function describeFailure(error: unknown, tokenUrl: string, secrets: readonly string[]): SendError {
+  const say = (text: unknown) => quoted(String(text), secrets);
   const failed = error as gaxios.GaxiosError & { code?: string };
   const url = String(failed.config?.url ?? '');
   const status = failed.response?.status;
   const data = failed.response?.data as Record<string, unknown> | undefined;
   if (url.startsWith(tokenUrl) || url === GOOGLE_TOKEN_URL) {
     if (status === undefined)
-      return new SendError(`the token exchange (${tokenUrl}) cannot be reached: ${failed.code ?? failed.message}`, 1);
-    const reason = [data?.error, data?.error_description].filter((part) => typeof part === 'string').join(': ');
+      return new SendError(
+        `the token exchange (${say(tokenUrl)}) cannot be reached: ${say(failed.code ?? failed.message)}`,
+        1,
+      );
+    const reason = say([data?.error, data?.error_description].filter((part) => typeof part === 'string').join(': '));
     return new SendError(
       `the token exchange refused the service account (HTTP ${status}${reason ? `, ${reason}` : ''}): the key may have been deleted or disabled in the Google Cloud console`,
       1,
     );
   }
-  if (status === undefined) return new SendError(`FCM (${url}) cannot be reached: ${failed.code ?? failed.message}`, 1);
+  if (status === undefined) {
+    return new SendError(`FCM (${say(url)}) cannot be reached: ${say(failed.code ?? failed.message)}`, 1);
+  }
   const code = fcmErrorCode(data);
-  const message = (data as { error?: { message?: string } })?.error?.message;
+  const rawMessage = (data as { error?: { message?: unknown } })?.error?.message;
+  const message = typeof rawMessage === 'string' && rawMessage !== '' ? say(rawMessage) : undefined;
   const advice =
     (code && FCM_ADVICE[code]) ??
     (status === 401 || status === 403
       ? 'the service account may not send messages for this project (it needs the Firebase Cloud Messaging API Admin role)'
       : undefined);
   return new SendError(
-    `FCM answered HTTP ${status}${code ? ` ${code}` : ''}${message ? ` (${message})` : ''}${advice ? `: ${advice}` : ''}`,
+    `FCM answered HTTP ${status}${code ? ` ${say(code)}` : ''}${message ? ` (${message})` : ''}${advice ? `: ${advice}` : ''}`,
     1,
   );
 }
@@ -140,6 +207,7 @@ export async function sendPush(options: SendOptions): Promise<string> {
     if ((error as Error).message?.includes('DECODER') || (error as { library?: string }).library === 'PEM routines') {
       throw new SendError(`${options.serviceAccountFile}: private_key cannot be read as a key`, 2);
     }
-    throw describeFailure(error, options.tokenUrl);
+    const token = client.credentials?.access_token;
+    throw describeFailure(error, options.tokenUrl, typeof token === 'string' ? [token] : []);
   }
 }

@@ -1,6 +1,8 @@
-// The order of a protected store's calls (writeQueue.ts), on a store held in
+// The order of a protected store's calls (writeQueue.ts, and the native
+// store's stallingWriteQueue.ts), on a store held in
 // memory whose commits finish when the test says so.
-import { WriteQueue, type WriteQueueOptions } from '../writeQueue';
+import { StallingWriteQueue } from '../stallingWriteQueue';
+import { WriteQueue } from '../writeQueue';
 
 interface Commit {
   key: string;
@@ -9,24 +11,23 @@ interface Commit {
   fail: (error: Error) => void;
 }
 
-function memoryStore(options: WriteQueueOptions = {}) {
+/** A store held in memory; with `stalledAfterMs`, the native store's queue. */
+function memoryStore({ stalledAfterMs }: { stalledAfterMs?: number } = {}) {
   const held = new Map<string, string>();
   const commits: Commit[] = [];
-  const queue = new WriteQueue(
-    (key, value) =>
-      new Promise<void>((resolve, reject) => {
-        commits.push({
-          key,
-          value,
-          finish: () => {
-            held.set(key, value);
-            resolve();
-          },
-          fail: reject,
-        });
-      }),
-    options,
-  );
+  const commit = (key: string, value: string) =>
+    new Promise<void>((resolve, reject) => {
+      commits.push({
+        key,
+        value,
+        finish: () => {
+          held.set(key, value);
+          resolve();
+        },
+        fail: reject,
+      });
+    });
+  const queue = stalledAfterMs === undefined ? new WriteQueue(commit) : new StallingWriteQueue(commit, stalledAfterMs);
   const read = (key: string) => queue.run(async () => held.get(key) ?? null);
   return { queue, held, commits, read };
 }
@@ -167,13 +168,10 @@ describe('WriteQueue', () => {
 
     it('issues the next write once a write has not answered within the limit', async () => {
       const issued: string[] = [];
-      const queue = new WriteQueue(
-        (_key, value) => {
-          issued.push(value);
-          return value === 'hangs' ? new Promise<void>(() => {}) : Promise.resolve();
-        },
-        { stalledAfterMs: 5000 },
-      );
+      const queue = new StallingWriteQueue((_key, value) => {
+        issued.push(value);
+        return value === 'hangs' ? new Promise<void>(() => {}) : Promise.resolve();
+      }, 5000);
       void queue.write('sessionKey', 'hangs');
       const next = queue.write('sessionKey', 'next');
       await Promise.resolve();
@@ -211,5 +209,133 @@ describe('WriteQueue', () => {
       expect(newest).toBe('NEW-KEY');
       await expect(afterBoth).resolves.toBe('NEW-KEY');
     });
+  });
+});
+
+describe('the newest value whose commit succeeded wins, and each caller hears of its own commit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Each step, in order: write a value; let time pass; finish or refuse the
+  // n-th native commit issued (counted from 0).
+  type Step = { write: string } | { wait: number } | { finish: number } | { refuse: number };
+  interface Row {
+    case: string;
+    steps: Step[];
+    stored: string;
+    commits: string[];
+    /** Per value written: 'stored', or the error its own caller is told of. */
+    outcomes: Record<string, string>;
+  }
+  const ROWS: Row[] = [
+    {
+      case: 'A stalls past the limit, B is stored, C is refused, then A lands',
+      steps: [
+        { write: 'A' },
+        { wait: 5000 },
+        { write: 'B' },
+        { finish: 1 },
+        { write: 'C' },
+        { refuse: 2 },
+        { finish: 0 },
+        { finish: 3 },
+      ],
+      stored: 'B',
+      commits: ['A', 'B', 'C', 'B'],
+      outcomes: { A: 'stored', B: 'stored', C: 'refused C' },
+    },
+    {
+      case: 'A stalls, B is stored, A lands, then C is refused',
+      steps: [
+        { write: 'A' },
+        { wait: 5000 },
+        { write: 'B' },
+        { finish: 1 },
+        { finish: 0 },
+        { finish: 2 },
+        { write: 'C' },
+        { refuse: 3 },
+      ],
+      stored: 'B',
+      commits: ['A', 'B', 'B', 'C'],
+      outcomes: { A: 'stored', B: 'stored', C: 'refused C' },
+    },
+    {
+      case: 'A stalls, B is stored, the write of B again is refused',
+      steps: [{ write: 'A' }, { wait: 5000 }, { write: 'B' }, { finish: 1 }, { finish: 0 }, { refuse: 2 }],
+      // The store refuses: what landed last stays, and B's caller still hears only of B's own commit.
+      stored: 'A',
+      commits: ['A', 'B', 'B'],
+      outcomes: { A: 'stored', B: 'stored' },
+    },
+    {
+      case: 'A stalls, B is stored, C stalls, A lands, then C lands before B is written again',
+      steps: [
+        { write: 'A' },
+        { wait: 5000 },
+        { write: 'B' },
+        { finish: 1 },
+        { write: 'C' },
+        { wait: 5000 },
+        { finish: 0 },
+        { finish: 2 },
+        { finish: 3 },
+        { finish: 4 },
+      ],
+      stored: 'C',
+      commits: ['A', 'B', 'C', 'B', 'C'],
+      outcomes: { A: 'stored', B: 'stored', C: 'stored' },
+    },
+  ];
+
+  it.each(ROWS)('$case', async ({ steps, stored, commits: expected, outcomes: told }) => {
+    const { queue, held, commits } = memoryStore({ stalledAfterMs: 5000 });
+    const outcomes: Record<string, string> = {};
+    const writes: Promise<void>[] = [];
+    for (const step of steps) {
+      if ('write' in step) {
+        const { write: value } = step;
+        writes.push(
+          queue.write('sessionKey', value).then(
+            () => void (outcomes[value] = 'stored'),
+            (error: Error) => void (outcomes[value] = error.message),
+          ),
+        );
+      } else if ('wait' in step) {
+        await jest.advanceTimersByTimeAsync(step.wait);
+      } else if ('finish' in step) {
+        commits[step.finish].finish();
+      } else {
+        commits[step.refuse].fail(new Error(`refused ${commits[step.refuse].value}`));
+      }
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    await Promise.all(writes);
+    expect({ stored: held.get('sessionKey'), commits: commits.map(({ value }) => value), outcomes }).toEqual({
+      stored,
+      commits: expected,
+      outcomes: told,
+    });
+  });
+
+  it('holds the callers of only the newest value, for a bounded time, behind a native call that never answers', async () => {
+    const { queue, commits } = memoryStore({ stalledAfterMs: 5000 });
+    void queue.write('sessionKey', 'never');
+    await jest.advanceTimersByTimeAsync(5000);
+    let settled = 0;
+    for (let i = 0; i < 2000; i += 1) {
+      const write = queue.write('sessionKey', `v${i}`).then(() => (settled += 1));
+      await jest.advanceTimersByTimeAsync(0);
+      commits.at(-1)!.finish();
+      await jest.advanceTimersByTimeAsync(0);
+      void write;
+    }
+    expect(commits).toHaveLength(2001);
+    // Each value that a newer one has replaced is told at once; the newest waits for the silent call.
+    expect(settled).toBe(1999);
+    await jest.advanceTimersByTimeAsync(30000 - 1);
+    expect(settled).toBe(1999);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(2000);
   });
 });

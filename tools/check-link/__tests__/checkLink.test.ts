@@ -84,6 +84,10 @@ const routes: Record<string, Route> = {
   '/long/corvena_link.txt': { status: 200, body: LONG_TEXT },
   '/too-long/corvena_link.txt': { status: 200, body: `${ADDRESS}?${'a'.repeat(CAP - ADDRESS.length)}` },
   '/credentials/corvena_link.txt': { status: 200, body: 'https://opsuser:s3cret@moved.example.test:99999/order' },
+  '/bad-location/corvena_link.txt': {
+    status: 302,
+    headers: { location: `https://ops:hun'ter2@storage.example.test:99999/links/corvena_link.txt` },
+  },
   '/to-bom/corvena_link.txt': { status: 302, headers: { location: '/bom/corvena_link.txt' } },
   '/data/corvena_link.txt': { status: 302, headers: { location: `data:text/plain,${ADDRESS}` } },
 };
@@ -254,6 +258,14 @@ describe('the verdict', () => {
         reason:
           'the text is not an address the app opens: Link file does not hold an http(s) address: "https://***@moved.example.test:99999/order"',
         consoleLine: 'Error: Link file does not hold an http(s) address: "https://***@moved.example.test:99999/order"',
+      },
+    ],
+    [
+      '/bad-location/corvena_link.txt',
+      {
+        opens: false,
+        reason: 'the request failed: Invalid URL: https://***@storage.example.test:99999/links/corvena_link.txt',
+        consoleLine: 'Error: Invalid URL: https://***@storage.example.test:99999/links/corvena_link.txt',
       },
     ],
   ])('for %s names the step that decided', async (pathname, verdict) => {
@@ -466,6 +478,12 @@ describe('the command', () => {
       '/too-long/corvena_link.txt',
       1,
       `Console       Error: Link file longer than ${CAP} bytes: not read past them`,
+    ],
+    [
+      "a Location that the phones' URL parser refuses, quoting it",
+      '/bad-location/corvena_link.txt',
+      1,
+      'Console       Error: Invalid URL: https://***@storage.example.test:99999/links/corvena_link.txt',
     ],
   ])(
     'exits with the verdict for %s',

@@ -4,7 +4,7 @@
 // assertion with the service account's public key, as Google's does; the
 // stand-in FCM checks the access token and answers as FCM does, errors
 // included. Every run's output is searched for the private key.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -103,6 +103,15 @@ const server = http.createServer((request, response) => {
       const { message } = JSON.parse(body);
       const error = FCM_ERRORS[message.token];
       if (error) return answer(error.status, error.body);
+      if (message.token === 'echoes-what-it-got') {
+        // A stand-in that quotes the request's credentials, and more, in its error text.
+        return answer(400, {
+          error: {
+            code: 400,
+            message: `bad request from ${request.headers.authorization} via https://ops:hun ter2@relay.example/ \u001b[2J`,
+          },
+        });
+      }
       return answer(200, { name: `projects/${PROJECT}/messages/0:1734700000000000%abc` });
     }
     answer(404, { error: { code: 404, message: 'Not found' } });
@@ -129,17 +138,21 @@ function keyFile(name: string, fields: Record<string, unknown> = {}, raw?: strin
   return file;
 }
 
+/** How long a run may take before it is stopped (and fails its case). */
+const RUN_LIMIT_MS = 20_000;
+
 /** Runs the tool with its addresses on the stand-ins; its exit status and output. */
-function sendPush(...args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
+async function sendPush(...args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
   const all = [TSX, TOOL, ...args, '--fcm-url', origin, '--token-url', `${origin}/token`];
-  return new Promise((resolve) => {
-    execFile(process.execPath, all, { cwd: ROOT, encoding: 'utf8' }, (error, stdout, stderr) => {
-      const status = error ? Number((error as { code?: number }).code ?? 1) : 0;
-      expect(stdout + stderr).not.toContain(KEY_LINE);
-      expect(stdout + stderr).not.toContain(ACCESS_TOKEN);
-      resolve({ status, stdout, stderr });
+  const result = await new Promise<{ status: number; stdout: string; stderr: string }>((resolve) => {
+    const limits = { cwd: ROOT, encoding: 'utf8' as const, timeout: RUN_LIMIT_MS, maxBuffer: 1024 * 1024 };
+    execFile(process.execPath, all, limits, (error, stdout, stderr) => {
+      resolve({ status: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
     });
   });
+  expect(result.stdout + result.stderr).not.toContain(KEY_LINE);
+  expect(result.stdout + result.stderr).not.toContain(ACCESS_TOKEN);
+  return result;
 }
 
 beforeAll(async () => {
@@ -288,6 +301,64 @@ describe('npm run send-push', () => {
     expect(status).toBe(2);
     expect(stderr).toMatch(message);
     expect(exchanges).toEqual([]);
+  });
+
+  it.each<[string, () => string, RegExp]>([
+    ['/dev/zero, which never ends', () => '/dev/zero', /the service account file \/dev\/zero is not a regular file/],
+    [
+      'a FIFO that nothing writes to',
+      () => {
+        const fifo = path.join(scratch, 'key.fifo');
+        execFileSync('mkfifo', [fifo]);
+        return fifo;
+      },
+      /key\.fifo is not a regular file/,
+    ],
+    ['a folder', () => scratch, /is not a regular file/],
+    [
+      'a file larger than a key file can be',
+      () =>
+        keyFile('padded.json', {}, `${JSON.stringify({ type: 'service_account' }).slice(0, -1)}${' '.repeat(70_000)}}`),
+      /padded\.json is larger than 65536 bytes: not a key file/,
+    ],
+  ])(
+    'refuses %s within the time limit, reading no more than a key file',
+    async (_case, file, message) => {
+      const { status, stderr } = await sendPush('--service-account', file(), '--token', DEVICE, '--title', 'x');
+      expect({ status, stderr }).toEqual({ status: 2, stderr: expect.stringMatching(message) });
+      expect(exchanges).toEqual([]);
+    },
+    RUN_LIMIT_MS + 5_000,
+  );
+
+  it.each<[string, () => void, string, RegExp]>([
+    [
+      "FCM's error text quoting the bearer token, an address's password and a terminal control",
+      () => {},
+      'echoes-what-it-got',
+      /^send-push: FCM answered HTTP 400 \(bad request from Bearer \*\*\* via https:\/\/\*\*\*@relay\.example\/ \\u001b\[2J\)\n$/,
+    ],
+    [
+      "the token exchange's error text quoting a bearer token",
+      () => {
+        tokenAnswer = {
+          status: 400,
+          body: {
+            error: 'invalid_grant',
+            error_description: `seen Bearer ${ACCESS_TOKEN}x and Basic b3BzOnMzY3JldA==`,
+          },
+        };
+      },
+      DEVICE,
+      /\(HTTP 400, invalid_grant: seen Bearer \*\*\* and Basic \*\*\*\)/,
+    ],
+  ])('prints %s redacted', async (_case, arrange, token, message) => {
+    arrange();
+    const { status, stderr } = await sendPush('--service-account', account(), '--token', token, '--title', 'x');
+    expect(status).toBe(1);
+    expect(stderr).toMatch(message);
+    expect(stderr).not.toContain('hun ter2');
+    expect(stderr).not.toContain('b3BzOnMzY3JldA');
   });
 
   it('refuses a command line it cannot use, with the usage', async () => {
