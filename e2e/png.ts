@@ -10,7 +10,7 @@ export interface Image {
   data: Uint8Array;
 }
 
-/** Decodes a screenshot: 8-bit RGB or RGBA, not interlaced. */
+/** Decodes an 8-bit, not interlaced PNG (a screenshot, an image file): grey, grey and alpha, RGB or RGBA. */
 export function decodePng(png: Buffer): Image {
   let offset = 8;
   let width = 0;
@@ -25,8 +25,8 @@ export function decodePng(png: Buffer): Image {
       width = chunk.readUInt32BE(0);
       height = chunk.readUInt32BE(4);
       assert.equal(chunk[8], 8, 'bit depth');
-      channels = chunk[9] === 6 ? 4 : chunk[9] === 2 ? 3 : 0;
-      assert.ok(channels > 0 && chunk[12] === 0, 'RGB or RGBA, not interlaced');
+      channels = ({ 0: 1, 2: 3, 4: 2, 6: 4 } as Record<number, number>)[chunk[9]] ?? 0;
+      assert.ok(channels > 0 && chunk[12] === 0, 'grey or RGB, with or without alpha, not interlaced');
     } else if (type === 'IDAT') {
       idat.push(chunk);
     }
@@ -56,8 +56,10 @@ export function decodePng(png: Buffer): Image {
   }
   const data = new Uint8Array(width * height * 4);
   for (let p = 0; p < width * height; p += 1) {
-    data.set(rows.subarray(p * channels, p * channels + 3), p * 4);
-    data[p * 4 + 3] = channels === 4 ? rows[p * channels + 3] : 255;
+    const source = rows.subarray(p * channels, (p + 1) * channels);
+    const grey = channels < 3;
+    data.set(grey ? [source[0], source[0], source[0]] : source.subarray(0, 3), p * 4);
+    data[p * 4 + 3] = channels === 4 || channels === 2 ? source[channels - 1] : 255;
   }
   return { width, height, data };
 }

@@ -6,13 +6,13 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { inflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
 import { ROOT } from '../demo/build.mjs';
 import type { DemoRequest } from '../demo/server.mjs';
 import { type Harness, LOADING_PAGE, startHarness } from './harness';
+import { decodePng, type Image } from './png';
 
 let harness: Harness;
 before(async () => {
@@ -33,65 +33,6 @@ const isSitePage = (request: DemoRequest) => request.url.pathname === '/site/ind
 
 // -- Pixels ---------------------------------------------------------------
 
-interface Image {
-  width: number;
-  height: number;
-  /** RGB, row by row. */
-  data: Uint8Array;
-}
-
-/** Decodes an 8-bit, not interlaced PNG: grey, grey and alpha, RGB or RGBA. Alpha is dropped. */
-function decodePng(png: Buffer): Image {
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 0;
-  const idat: Buffer[] = [];
-  while (offset < png.length) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString('latin1', offset + 4, offset + 8);
-    const chunk = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') {
-      width = chunk.readUInt32BE(0);
-      height = chunk.readUInt32BE(4);
-      assert.equal(chunk[8], 8, 'bit depth');
-      channels = ({ 0: 1, 2: 3, 4: 2, 6: 4 } as Record<number, number>)[chunk[9]] ?? 0;
-      assert.ok(channels > 0 && chunk[12] === 0, 'grey or RGB, with or without alpha, not interlaced');
-    } else if (type === 'IDAT') {
-      idat.push(chunk);
-    }
-    offset += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * channels;
-  const rows = new Uint8Array(height * stride);
-  for (let y = 0; y < height; y += 1) {
-    const filter = raw[y * (stride + 1)];
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let i = 0; i < stride; i += 1) {
-      const left = i >= channels ? rows[y * stride + i - channels] : 0;
-      const up = y > 0 ? rows[(y - 1) * stride + i] : 0;
-      const upLeft = y > 0 && i >= channels ? rows[(y - 1) * stride + i - channels] : 0;
-      let predictor = 0;
-      if (filter === 1) predictor = left;
-      else if (filter === 2) predictor = up;
-      else if (filter === 3) predictor = (left + up) >> 1;
-      else if (filter === 4) {
-        const p = left + up - upLeft;
-        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-        predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-      }
-      rows[y * stride + i] = (line[i] + predictor) & 0xff;
-    }
-  }
-  const data = new Uint8Array(width * height * 3);
-  for (let p = 0; p < width * height; p += 1) {
-    const source = rows.subarray(p * channels, p * channels + channels);
-    data.set(channels < 3 ? [source[0], source[0], source[0]] : source.subarray(0, 3), p * 3);
-  }
-  return { width, height, data };
-}
-
 const SPLASH = decodePng(SPLASH_FILE);
 
 async function screenshot(page: Page): Promise<Image> {
@@ -100,14 +41,14 @@ async function screenshot(page: Page): Promise<Image> {
 
 /** The pixel at a device pixel. */
 function at(image: Image, x: number, y: number): [number, number, number] {
-  const i = (y * image.width + x) * 3;
+  const i = (y * image.width + x) * 4;
   return [image.data[i], image.data[i + 1], image.data[i + 2]];
 }
 
 /** Device pixels that are not black, out of all of them. */
 function notBlack(image: Image): number {
   let count = 0;
-  for (let i = 0; i < image.data.length; i += 3) {
+  for (let i = 0; i < image.data.length; i += 4) {
     if (image.data[i] > 8 || image.data[i + 1] > 8 || image.data[i + 2] > 8) count += 1;
   }
   return count;
@@ -259,7 +200,7 @@ describe("the web build's splash", () => {
       // Pixel for pixel, but for the odd grey step of scaling.
       assert.deepEqual([still.width, still.height], [splash.width, splash.height]);
       let differ = 0;
-      for (let i = 0; i < still.data.length; i += 3) {
+      for (let i = 0; i < still.data.length; i += 4) {
         if (Math.abs(still.data[i] - splash.data[i]) > 24) differ += 1;
       }
       assert.ok(
