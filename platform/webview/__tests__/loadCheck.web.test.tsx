@@ -7,7 +7,7 @@
 import { act } from 'react';
 
 import { ANSWER_TIME_LIMIT_MS } from '../answers.web';
-import { UNCHECKED_LOAD_WAIT_MS } from '../controller.web';
+import { UNCHECKED_LOAD_WAIT_MS } from '../loadCheck.web';
 import { WebViewController, WebViewWidget } from '../index.web';
 import { createRoot, type DomRoot } from './domRoot.web';
 
