@@ -332,6 +332,30 @@ const CHECKS: [string, (app: App) => Promise<void>][] = [
     },
   ],
   [
+    'keeps the keyboard in an open dialog when the site takes the focus back, and Escape closes it',
+    async (app) => {
+      await app.openListening();
+      const site = `document.querySelector(${JSON.stringify(FRAME)}).contentWindow`;
+      await app.tab.evaluate(`(() => { const doc = ${site}.document; const input = doc.createElement('input');
+        input.id = 'stealer'; doc.body.prepend(input); })()`);
+      await app.push('Order ready');
+      assert.equal((await app.focus()).testId, 'dialog-close');
+      // A field that takes the focus back whenever it loses it.
+      await app.tab.evaluate(`(() => { const view = ${site}; const input = view.document.getElementById('stealer');
+        input.addEventListener('blur', () => input.focus()); view.focus(); input.focus(); })()`);
+      await app.tab.evaluate('new Promise((resolve) => setTimeout(resolve, 100))');
+      await app.tab.type('abc');
+      assert.equal(await app.tab.evaluate(`${site}.document.getElementById('stealer').value`), '');
+      assert.equal((await app.focus()).testId, 'dialog-close');
+      await app.tab.press('Escape');
+      await app.waitFor(
+        `document.querySelectorAll(${JSON.stringify(DIALOG)}).length === 0`,
+        'Escape closing the dialog',
+        2000,
+      );
+    },
+  ],
+  [
     'shows the failure page when nothing answers, with the focus shown on "Try again", and the site once it answers',
     async (app) => {
       const port = await freePort();

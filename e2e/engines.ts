@@ -42,6 +42,8 @@ export interface EngineTab {
   tap(x: number, y: number): Promise<void>;
   /** One key press to whatever has the focus. */
   press(key: 'Escape' | 'Tab'): Promise<void>;
+  /** Types `text`, key by key, to whatever has the focus. */
+  type(text: string): Promise<void>;
   /** What the viewport shows, as PNG. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;
@@ -101,6 +103,7 @@ function puppeteerTab(engine: EngineName, page: PuppeteerPage, closeAll: () => P
     evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
     tap: (x, y) => page.mouse.click(x, y),
     press: (key) => page.keyboard.press(key),
+    type: (text) => page.keyboard.type(text),
     screenshot: async () => Buffer.from(await page.screenshot({ type: 'png' })),
     close: closeAll,
   };
@@ -226,6 +229,7 @@ async function launchWebKit(): Promise<Engine> {
             .actions()
             .sendKeys(key === 'Escape' ? Key.ESCAPE : Key.TAB)
             .perform(),
+        type: (text) => driver.actions().sendKeys(text).perform(),
         screenshot: async () => Buffer.from(await driver.takeScreenshot(), 'base64'),
         close: () => driver.quit(),
       };
