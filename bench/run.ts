@@ -105,7 +105,7 @@ const RUNS = values.quick
 
 // --stack N,M: the sizes of the dialog-stack rows instead of the defaults.
 if (values.stack !== undefined) RUNS.stackMessages = values.stack.split(',').map((n) => Number(n.trim()));
-// Fewer start-up pairs per row, for trying changes out (the figures the README gives use the default).
+// Fewer start-up pairs per row, for trying changes out (the figures docs/benchmarks.md gives use the default).
 if (values.pairs !== undefined) RUNS.startupPairs = Math.max(1, Number(values.pairs) || RUNS.startupPairs);
 
 const log = (line: string) => process.stderr.write(`${line}\n`);

@@ -321,8 +321,8 @@ describe('a row of the table reaches every reader', () => {
     },
   );
 
-  it("the README's table is the rows", () => {
-    const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+  it("docs/build-settings.md's table is the rows", () => {
+    const readme = readFileSync(path.join(ROOT, 'docs', 'build-settings.md'), 'utf8');
     // npm run readme:settings writes it anew.
     expect(withSettingsTable(readme)).toBe(readme);
     for (const [, row] of rows) expect(settingsTable()).toContain(`| \`${row.name}\` |`);

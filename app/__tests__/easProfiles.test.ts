@@ -1,7 +1,7 @@
 // The EAS build profiles pin what a store build is made with, so that a change
 // of EAS's default images cannot break it: each profile names an exact Node
 // 24 release (EAS takes exact versions only) and an iOS image whose Xcode the
-// Firebase iOS SDK accepts; README's "Releasing" names the same.
+// Firebase iOS SDK accepts; docs/releasing.md names the same.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -9,7 +9,7 @@ const ROOT = path.join(__dirname, '..', '..');
 const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as {
   build: Record<string, { node?: string; ios?: { image?: string } }>;
 };
-const readme = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+const releasingDoc = readFileSync(path.join(ROOT, 'docs', 'releasing.md'), 'utf8');
 
 /**
  * The Firebase iOS SDK's oldest Xcode, as React Native Firebase's changelog
@@ -21,7 +21,7 @@ const FIREBASE_MIN_XCODE = [26, 2];
 const profiles = Object.entries(eas.build);
 
 describe('the EAS build profiles', () => {
-  it('are the three the README describes', () => {
+  it('are the three docs/releasing.md describes', () => {
     expect(profiles.map(([name]) => name)).toEqual(['development', 'preview', 'production']);
   });
 
@@ -36,11 +36,10 @@ describe('the EAS build profiles', () => {
     expect(major * 100 + minor).toBeGreaterThanOrEqual(FIREBASE_MIN_XCODE[0] * 100 + FIREBASE_MIN_XCODE[1]);
   });
 
-  it('are named in README’s Releasing section, with the Xcode minimum', () => {
-    const releasing = readme.slice(
-      readme.indexOf('## Releasing'),
-      readme.indexOf('\n## ', readme.indexOf('## Releasing') + 1),
-    );
+  it('are named in the store builds section of docs/releasing.md, with the Xcode minimum', () => {
+    const start = releasingDoc.indexOf('## Store builds (EAS)');
+    expect(start).toBeGreaterThan(-1);
+    const releasing = releasingDoc.slice(start, releasingDoc.indexOf('\n## ', start + 1));
     const [[, first]] = profiles;
     expect(releasing).toContain(`\`${first.ios!.image}\``);
     expect(releasing).toContain(`Node ${first.node}`);

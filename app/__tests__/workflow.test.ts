@@ -1,6 +1,6 @@
 // The hosted workflow (.github/workflows/native-builds.yml) cannot run here:
 // it is checked against GitHub's workflow schema by action-validator, its
-// build commands against the ones README gives the operator, and what a
+// build commands against the ones docs/releasing.md gives the operator, and what a
 // careful run needs (pinned actions, npm 11 for allowScripts, EAS's Xcode)
 // against the repository. The Android SDK packages it installs are checked
 // against the generated project by .ci/native/android-sdk.ts.
@@ -11,7 +11,7 @@ import { validateWorkflow } from '@action-validator/core';
 
 const ROOT = path.join(__dirname, '..', '..');
 const WORKFLOW = readFileSync(path.join(ROOT, '.github', 'workflows', 'native-builds.yml'), 'utf8');
-const README = readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+const RELEASING = readFileSync(path.join(ROOT, 'docs', 'releasing.md'), 'utf8');
 const EAS = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
 
 /** Each job's lines, by the job's id: trimmed, without a step's leading dash. */
@@ -27,11 +27,11 @@ function jobs(): Record<string, string[]> {
   return found;
 }
 
-/** The commands of README's section `title`: the lines of its sh blocks, without comments. */
-function readmeCommands(title: string): string[] {
-  const start = README.indexOf(`### ${title}`);
+/** The commands of docs/releasing.md's section `title`: the lines of its sh blocks, without comments. */
+function documentedCommands(title: string): string[] {
+  const start = RELEASING.indexOf(`## ${title}`);
   expect(start).toBeGreaterThan(-1);
-  const rest = README.slice(start + 4);
+  const rest = RELEASING.slice(start + 3);
   const next = /\n#{2,3} /.exec(rest);
   const section = next ? rest.slice(0, next.index) : rest;
   return [...section.matchAll(/```sh\n([\s\S]*?)```/g)]
@@ -51,8 +51,8 @@ describe('the hosted workflow', () => {
     expect(validateWorkflow(broken).errors.length).toBeGreaterThan(0);
   });
 
-  it('runs the commands README gives, each as README writes it', () => {
-    const commands = readmeCommands('Native builds on GitHub Actions');
+  it('runs the commands docs/releasing.md gives, each as written there', () => {
+    const commands = documentedCommands('Native builds on GitHub Actions');
     expect(commands.length).toBeGreaterThanOrEqual(10);
     const steps = WORKFLOW.split('\n').map((line) =>
       line

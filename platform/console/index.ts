@@ -1,6 +1,6 @@
 // Every line the app prints, and the one place that prints them.
 //
-// The lines are read by operators (the README names several), so their texts
+// The lines are read by operators (docs/console-lines.md names them), so their texts
 // are fixed here, one function per line, and nowhere else: product code,
 // the operators' tools and the tests build them through these functions.
 // Logging is plain console printing, one line per event, without levels.

@@ -1,4 +1,4 @@
-// Writes the README's table of build settings from app/buildSettings.js.
+// Writes docs/build-settings.md's table of build settings from app/buildSettings.js.
 //
 //   npm run readme:settings
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -6,5 +6,5 @@ import path from 'node:path';
 
 import { withSettingsTable } from './table';
 
-const README = path.join(__dirname, '../../README.md');
-writeFileSync(README, withSettingsTable(readFileSync(README, 'utf8')));
+const DOC = path.join(__dirname, '../../docs/build-settings.md');
+writeFileSync(DOC, withSettingsTable(readFileSync(DOC, 'utf8')));
