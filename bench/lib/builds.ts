@@ -4,7 +4,7 @@
 // Metro cache (which Metro keeps under the system's temporary folder) is its
 // own: `--clear` then clears only that cache, and the EXPO_PUBLIC_* values,
 // which are inlined into the bundle, cannot come from another build's cache.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
@@ -188,4 +188,18 @@ export function scratchDir(prefix: string): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), `corvena-bench-${prefix}-`));
   mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/**
+ * The app's sources at a git commit of this repository, in a scratch folder
+ * whose node_modules links to this checkout's (the same installed packages):
+ * for start-up rows that compare an earlier state of the app in the same run.
+ */
+export function appAtCommit(ref: string): { dir: string; commit: string; remove(): void } {
+  const commit = execFileSync('git', ['rev-parse', '--short', ref], { cwd: ROOT, encoding: 'utf8' }).trim();
+  const dir = scratchDir(`app-at-${commit}`);
+  const archive = execFileSync('git', ['archive', '--format=tar', commit], { cwd: ROOT, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return { dir, commit, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
