@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { BUILD_SETTINGS, SETTING_KEYS, environmentFor, withoutSettings } from '../app/buildSettings.js';
+import { writeStartupRequests } from '../tools/web-page/index.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,7 +17,8 @@ export function buildRecordPath(outputDir) {
 }
 
 /**
- * Runs `expo export --platform web` into outputDir. settings: the build
+ * Runs `expo export --platform web` into outputDir, then writes the page's
+ * start-up requests (tools/web-page) for the same settings. settings: the build
  * settings by key (app/buildSettings.js); any others the environment holds
  * are left out, and an unset release flag makes a development build. The
  * Metro cache is cleared, since the settings are inlined into the bundle.
@@ -47,6 +49,12 @@ export function exportWebBuild({ outputDir, settings, quiet = false }) {
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) {
+        try {
+          writeStartupRequests(outputDir, env);
+        } catch (error) {
+          reject(error);
+          return;
+        }
         writeFileSync(record, `${JSON.stringify(settings, null, 2)}\n`);
         resolve();
       } else reject(new Error(`expo export failed (exit ${code})${quiet ? `:\n${output.slice(-4000)}` : ''}`));

@@ -59,6 +59,7 @@ const BUILD_INPUTS = [
   'platform',
   'assets',
   'public',
+  'tools/web-page',
   'index.ts',
   'app.config.ts',
   'babel.config.js',

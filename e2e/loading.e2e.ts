@@ -336,3 +336,25 @@ describe("the web build's chunks", () => {
       assert.deepEqual(problems(app.consoleLines), []);
     }));
 });
+
+describe("the page's start-up requests", () => {
+  it('ask for the link file once: the app takes the request the page started, and a reload asks once more', (t) =>
+    harness.scenario(t, async (app) => {
+      const linkFile = harness.servers.linkFileUrl;
+      const html = readFileSync(path.join(BUILD_DIR, 'index.html'), 'utf8');
+      assert.ok(html.includes(JSON.stringify(linkFile)), 'the page names the link file');
+      const asked: string[] = [];
+      app.page.on('request', (request) => {
+        if (request.url() === linkFile) asked.push(request.frame() === app.page.mainFrame() ? 'app' : 'frame');
+      });
+      await app.open();
+      const frame = await app.waitForSite();
+      assert.equal(await frame.evaluate(() => document.readyState), 'complete');
+      assert.deepEqual(asked, ['app']);
+
+      await app.open();
+      await app.waitForSite();
+      assert.deepEqual(asked, ['app', 'app']);
+      assert.deepEqual(problems(app.consoleLines), []);
+    }));
+});

@@ -6,6 +6,7 @@
 // which are inlined into the bundle, cannot come from another build's cache.
 import { execFileSync, spawn } from 'node:child_process';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -17,6 +18,7 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { BUILD_SETTINGS, environmentFor, type SettingTexts, withoutSettings } from '../../app/buildSettings';
 import { ROOT } from '../../demo/build.mjs';
@@ -82,6 +84,15 @@ export async function exportApp({
     });
   } finally {
     rmSync(tmp, { recursive: true, force: true });
+  }
+  // The web page's start-up requests, as the project's own export writes
+  // them (an earlier commit of the app, or the bare app, may have no such step).
+  const pageStep = path.join(projectRoot, 'tools', 'web-page', 'index.js');
+  if (platform === 'web' && existsSync(pageStep)) {
+    const { writeStartupRequests } = (await import(pathToFileURL(pageStep).href)) as {
+      writeStartupRequests(outputDir: string, env: NodeJS.ProcessEnv): void;
+    };
+    writeStartupRequests(outputDir, env);
   }
 }
 
