@@ -8,8 +8,9 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import type { DemoServers } from '../demo/server.mjs';
+import { READ_PROTECTED_VALUE } from '../e2e/harness';
 import { PROTECTED_DB } from '../platform/stores/protectedDb.web';
-import { openSession, READ_STORED_SCRIPT, STORE_WRITES_SCRIPT, withApp } from './lib/browser';
+import { openSession, STORE_WRITES_SCRIPT, withApp } from './lib/browser';
 import { ms, table } from './lib/stats';
 
 export interface PrintResult {
@@ -137,7 +138,7 @@ export async function measurePrint(
 }
 
 /** Reads back the stored session key, as the app's store keeps it. */
-const READ_SESSION_KEY = `${READ_STORED_SCRIPT}(${JSON.stringify({ db: PROTECTED_DB, key: 'sessionKey' })})`;
+const READ_SESSION_KEY = `(${READ_PROTECTED_VALUE})(${JSON.stringify({ db: PROTECTED_DB, key: 'sessionKey' })})`;
 
 export function printTable(result: PrintResult): string {
   const verdict = result.inOrder

@@ -9,15 +9,9 @@
 import type { Browser } from 'playwright-core';
 
 import type { DemoServers, LinkShaping } from '../demo/server.mjs';
+import { READ_PROTECTED_VALUE } from '../e2e/harness';
 import { PROTECTED_DB } from '../platform/stores/protectedDb.web';
-import {
-  benchMarks,
-  FRAME_MARKS_SCRIPT,
-  MOBILE_NETWORK,
-  type NetworkConditions,
-  openSession,
-  READ_STORED_SCRIPT,
-} from './lib/browser';
+import { benchMarks, FRAME_MARKS_SCRIPT, MOBILE_NETWORK, type NetworkConditions, openSession } from './lib/browser';
 import { bytes, median, ms, pairedRatio, ratio, spread, summarise, table, type Summary } from './lib/stats';
 
 /** Start-up events, in the order they happen, as the bench build marks them. */
@@ -168,7 +162,7 @@ export async function appLoad(
     }
     if (returning) {
       // The app read the key it found and kept it.
-      const stored = await session.page.evaluate(`${READ_STORED_SCRIPT}(${JSON.stringify(SESSION_KEY_ENTRY)})`);
+      const stored = await session.page.evaluate(`(${READ_PROTECTED_VALUE})(${JSON.stringify(SESSION_KEY_ENTRY)})`);
       if (stored !== RETURNING_SESSION_KEY)
         throw new Error(`The returning user's session key is ${JSON.stringify(stored)} after start-up`);
     }

@@ -199,31 +199,3 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
-
-/**
- * Reads one value back as the web build's protected store keeps it (AES-GCM
- * with the entry's name as additional data); null when there is none. Plain
- * script text, called with `{ db: PROTECTED_DB, key }` in a document of the
- * app's origin.
- */
-export const READ_STORED_SCRIPT = `(async ({ db: names, key: entry }) => {
-  const db = await new Promise((resolve, reject) => {
-    const request = indexedDB.open(names.name);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  const read = (store, name) => new Promise((resolve, reject) => {
-    const request = db.transaction(store, 'readonly').objectStore(store).get(name);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  try {
-    const record = await read(names.entryStore, entry);
-    const key = await read(names.keyStore, names.keyId);
-    if (!record || !key) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(entry) }, key, record.data);
-    return new TextDecoder().decode(plain);
-  } finally {
-    db.close();
-  }
-})`;
