@@ -1,4 +1,5 @@
-// Babel: Expo's preset, and for Metro's bundles one transform of our own.
+// Babel: Expo's preset, for Metro's bundles one transform of our own and for
+// Jest another (dynamic imports as promised requires, at the end).
 //
 // app/buildSettings.js is read by the build (in Node) and by the app (in its
 // bundle). The parts of its rows that only the build reads, the rules, their
@@ -25,10 +26,34 @@ function leaveOutBuildOnly({ types: t }) {
   };
 }
 
+/**
+ * For Jest, which runs modules as CommonJS: each `import(name)` becomes a
+ * promise of `require(name)`, which Jest's module registry (and its mocks)
+ * serve. Metro makes such an import a chunk of its own on the web.
+ */
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    name: 'dynamic-import-as-require',
+    visitor: {
+      CallExpression(path) {
+        if (!path.get('callee').isImport()) return;
+        const required = t.callExpression(t.identifier('require'), path.node.arguments);
+        const resolved = t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []);
+        path.replaceWith(
+          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [
+            t.arrowFunctionExpression([], required),
+          ]),
+        );
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   const bundling = api.caller((caller) => caller?.bundler === 'metro');
+  const jest = api.caller((caller) => caller?.bundler === 'jest');
   return {
     presets: ['babel-preset-expo'],
-    plugins: bundling ? [leaveOutBuildOnly] : [],
+    plugins: bundling ? [leaveOutBuildOnly] : jest ? [dynamicImportAsRequire] : [],
   };
 };

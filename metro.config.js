@@ -92,6 +92,14 @@ function twinOf(projectRoot, filePath, suffixes) {
   return filePath;
 }
 
+// Production exports (web, and the phones' Hermes bundles, including the one
+// a release build's own bundling step makes) are tree-shaken: Expo's CLI
+// reads these two flags when it loads this file, before it bundles, and uses
+// them for production bundles only (development servers are unaffected).
+// Either can still be set to 0 in the environment to build without.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 const suffixes = twinSuffixes(process.env);
 if (suffixes.length > 0) {

@@ -25,20 +25,25 @@ export interface Figures {
   print?: PrintResult;
 }
 
-type Size = Pick<BundleSize, 'platform' | 'raw' | 'gzip'>;
+type Size = Pick<BundleSize, 'platform' | 'raw' | 'gzip'> & Partial<Pick<BundleSize, 'entry'>>;
 
 /** The most JS heap a dialog may take while it lies in the stack. */
 export const STACKED_DIALOG_BYTES = 16 * 1024;
 
 /** Start → site shown ÷ the tab, at the default page: the most allowed at each CPU slowdown. */
 const STARTUP_LIMITS: [cpuSlowdown: number, limit: number][] = [
-  [1, 1.3],
-  [4, 1.6],
+  [1, 1.15],
+  [4, 1.45],
 ];
 
 /** The site's own load inside the app ÷ in a tab, with the CPU slowed down this much. */
 const SITE_LOAD_CPU = 4;
-const SITE_LOAD_LIMIT = 1.03;
+const SITE_LOAD_LIMIT = 1.0;
+
+/** Bundles against the bare app's: Hermes bytecode (each phone), web gzipped (entry bundle, and everything). */
+const HERMES_LIMIT = 1.35;
+const WEB_ENTRY_LIMIT = 2.0;
+const WEB_ALL_LIMIT = 2.5;
 
 /** The longest a bridge burst's last store write may take to commit, from the burst handled. */
 export const COMMIT_WITHIN_MS = 2000;
@@ -56,15 +61,20 @@ export function goals(figures: Figures, defaultPage: string): Goal[] {
     );
   for (const shaping of ['browser', 'server'] as const) {
     for (const [cpuSlowdown, limit] of STARTUP_LIMITS) {
-      const row = find('the app', shaping, cpuSlowdown);
-      if (!row) continue;
       const bare = find('bare Expo app', shaping, cpuSlowdown);
-      list.push({
-        goal: `start → site shown ÷ the page in a tab (${defaultPage}, ${shaping} shaping, CPU ×${cpuSlowdown}) ≤ ${ratio(limit)}`,
-        figure: ratio(row.ratio.median),
-        met: row.ratio.median <= limit,
-        note: `bare app ${bare ? ratio(bare.ratio.median) : 'not measured'}`,
-      });
+      for (const [subject, who] of [
+        ['the app', ''],
+        ['the app, returning user', ', returning user'],
+      ] as const) {
+        const row = find(subject, shaping, cpuSlowdown);
+        if (!row) continue;
+        list.push({
+          goal: `start → site shown ÷ the page in a tab (${defaultPage}, ${shaping} shaping, CPU ×${cpuSlowdown}${who}) ≤ ${ratio(limit)}`,
+          figure: ratio(row.ratio.median),
+          met: row.ratio.median <= limit,
+          note: `bare app ${bare ? ratio(bare.ratio.median) : 'not measured'}`,
+        });
+      }
     }
     const row = find('the app', shaping, SITE_LOAD_CPU);
     if (row) {
@@ -90,10 +100,29 @@ export function goals(figures: Figures, defaultPage: string): Goal[] {
   if (figures.sizes) {
     const { app, bare } = figures.sizes;
     const of = (sizes: Size[], platform: string) => sizes.find((size) => size.platform === platform)!;
-    const hermes = of(app, 'android').raw / of(bare, 'android').raw;
-    const web = of(app, 'web').gzip / of(bare, 'web').gzip;
-    list.push({ goal: 'Android Hermes bundle ÷ bare ≤ ×1.5', figure: ratio(hermes), met: hermes <= 1.5 });
-    list.push({ goal: 'web bundle, gzip ÷ bare ≤ ×3.0', figure: ratio(web), met: web <= 3 });
+    for (const platform of ['android', 'ios']) {
+      const hermes = of(app, platform).raw / of(bare, platform).raw;
+      list.push({
+        goal: `${platform === 'ios' ? 'iOS' : 'Android'} Hermes bundle ÷ bare ≤ ${ratio(HERMES_LIMIT)}`,
+        figure: ratio(hermes),
+        met: hermes <= HERMES_LIMIT,
+      });
+    }
+    const web = of(app, 'web');
+    const bareWeb = of(bare, 'web');
+    // Older result files have no entry figures: the whole stands in.
+    const entry = (web.entry ?? web).gzip / (bareWeb.entry ?? bareWeb).gzip;
+    list.push({
+      goal: `web, the JavaScript loaded before the site's request (entry bundle), gzip ÷ bare ≤ ${ratio(WEB_ENTRY_LIMIT)}`,
+      figure: ratio(entry),
+      met: entry <= WEB_ENTRY_LIMIT,
+    });
+    const all = web.gzip / bareWeb.gzip;
+    list.push({
+      goal: `web, all the export's JavaScript, gzip ÷ bare ≤ ${ratio(WEB_ALL_LIMIT)}`,
+      figure: ratio(all),
+      met: all <= WEB_ALL_LIMIT,
+    });
   }
   if (figures.push) {
     const { single, storm } = figures.push;

@@ -8,6 +8,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import type { DemoServers } from '../demo/server.mjs';
+import { READ_PROTECTED_VALUE } from '../e2e/harness';
 import { PROTECTED_DB } from '../platform/stores/protectedDb.web';
 import { openSession, STORE_WRITES_SCRIPT, withApp } from './lib/browser';
 import { ms, table } from './lib/stats';
@@ -136,28 +137,8 @@ export async function measurePrint(
   });
 }
 
-/** Reads back the stored session key, as the app's store keeps it (AES-GCM with the entry name as additional data). */
-const READ_SESSION_KEY = `(async ({ db: names, key: entry }) => {
-  const db = await new Promise((resolve, reject) => {
-    const request = indexedDB.open(names.name);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  const read = (store, name) => new Promise((resolve, reject) => {
-    const request = db.transaction(store, 'readonly').objectStore(store).get(name);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  try {
-    const record = await read(names.entryStore, entry);
-    const key = await read(names.keyStore, names.keyId);
-    if (!record || !key) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(entry) }, key, record.data);
-    return new TextDecoder().decode(plain);
-  } finally {
-    db.close();
-  }
-})(${JSON.stringify({ db: PROTECTED_DB, key: 'sessionKey' })})`;
+/** Reads back the stored session key, as the app's store keeps it. */
+const READ_SESSION_KEY = `(${READ_PROTECTED_VALUE})(${JSON.stringify({ db: PROTECTED_DB, key: 'sessionKey' })})`;
 
 export function printTable(result: PrintResult): string {
   const verdict = result.inOrder

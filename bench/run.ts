@@ -3,6 +3,7 @@
 //   npm run bench                       every benchmark
 //   npm run bench -- --only sizes,push  some of them (startup, own-work, sizes, push, print)
 //   npm run bench -- --quick            fewer runs, for trying the bench itself out
+//   npm run bench -- --compare REF      start-up rows for the app at a git commit too
 //
 // Prints one table per benchmark, then the goals and whether each is met,
 // and writes the same figures as JSON to bench/results/ (git-ignored):
@@ -22,7 +23,15 @@ import type { Browser } from 'playwright-core';
 
 import { goals, goalsTable } from './goals';
 import { launchChromium } from './lib/browser';
-import { bundleFiles, createBareApp, exportApp, PLACEHOLDER_SETTINGS, type Platform, scratchDir } from './lib/builds';
+import {
+  appAtCommit,
+  bundleFiles,
+  createBareApp,
+  exportApp,
+  PLACEHOLDER_SETTINGS,
+  type Platform,
+  scratchDir,
+} from './lib/builds';
 import {
   buildAppForBench,
   buildBareForBench,
@@ -52,6 +61,7 @@ const { values } = parseArgs({
     stack: { type: 'string' },
     'startup-rows': { type: 'string' },
     pairs: { type: 'string' },
+    compare: { type: 'string' },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -105,6 +115,12 @@ const RUNS = values.quick
 
 // --stack N,M: the sizes of the dialog-stack rows instead of the defaults.
 if (values.stack !== undefined) RUNS.stackMessages = values.stack.split(',').map((n) => Number(n.trim()));
+// --compare REF,REF: start-up rows for the app at these git commits too, built in this run.
+const compareRefs = (values.compare ?? '')
+  .split(',')
+  .map((ref) => ref.trim())
+  .filter((ref) => ref !== '');
+
 // Fewer start-up pairs per row, for trying changes out (the figures docs/benchmarks.md gives use the default).
 if (values.pairs !== undefined) RUNS.startupPairs = Math.max(1, Number(values.pairs) || RUNS.startupPairs);
 
@@ -229,6 +245,20 @@ async function main() {
         printTarget = await buildAppForBench(printPorts, '/site/index.html', { e2eHooks: '1' });
       });
     }
+    // Earlier states of the app, for start-up rows of their own.
+    const comparedTargets = new Map<string, WebTarget>();
+    if (selected.has('startup')) {
+      for (const ref of compareRefs) {
+        const checkout = appAtCommit(ref);
+        cleanup.push(checkout.remove);
+        jobs.push(async () => {
+          comparedTargets.set(
+            `the app at ${checkout.commit}`,
+            await buildAppForBench(await freePorts(), orderingUrl, {}, checkout.dir),
+          );
+        });
+      }
+    }
     const sizeDirs: Record<'app' | 'bare', Partial<Record<Platform, string>>> = { app: {}, bare: {} };
     if (selected.has('sizes')) {
       for (const platform of PLATFORMS) {
@@ -258,7 +288,7 @@ async function main() {
     }
     log(`Exporting ${jobs.length} builds (3 at a time)…`);
     await inParallel(3, jobs);
-    for (const target of [appTarget, printTarget, bareTarget])
+    for (const target of [appTarget, printTarget, bareTarget, ...comparedTargets.values()])
       if (target) cleanup.push(() => rmSync(target.webRoot, { recursive: true, force: true }));
     for (const dirs of Object.values(sizeDirs))
       for (const dir of Object.values(dirs)) cleanup.push(() => rmSync(dir!, { recursive: true, force: true }));
@@ -290,8 +320,8 @@ async function main() {
         largestModules(sizeDirs.app[platform]!, platform),
       );
       output.sizes = {
-        app: appSizes.map(({ platform, raw, gzip }) => ({ platform, raw, gzip })),
-        bare: bareSizes.map(({ platform, raw, gzip }) => ({ platform, raw, gzip })),
+        app: appSizes.map(({ platform, raw, gzip, entry }) => ({ platform, raw, gzip, entry })),
+        bare: bareSizes.map(({ platform, raw, gzip, entry }) => ({ platform, raw, gzip, entry })),
         bareDependencies: bare.dependencies,
         modules,
       };
@@ -311,9 +341,16 @@ async function main() {
 
     // -- 1. Start-up -----------------------------------------------------------
     if (selected.has('startup') && mainServers) {
+      const compared = new Map<string, DemoServers>();
+      for (const [name, target] of comparedTargets) {
+        const served = await serve(target);
+        servers.push(served);
+        compared.set(name, served);
+      }
       const rows = startupRows(
         DEFAULT_PAGE,
         sites.pages.map(({ label }) => label),
+        [...compared.keys()].map((name) => name.replace(/^the app at /, '')),
       ).filter((row) => startupFilter.every((part) => rowName(row).includes(part)));
       const startup = await measureStartup(
         browser,
@@ -324,6 +361,7 @@ async function main() {
         rows,
         RUNS.startupPairs,
         log,
+        compared,
       );
       output.startup = startup;
       print(

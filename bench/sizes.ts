@@ -3,6 +3,7 @@
 // (an iframe on web), both exported in this run from the same installed
 // packages; and the largest modules, attributed from the source maps.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { bundleFiles, type Platform } from './lib/builds';
@@ -14,8 +15,14 @@ export const PLATFORMS: Platform[] = ['android', 'ios', 'web'];
 export interface BundleSize {
   platform: Platform;
   files: string[];
+  /** Every bundle file of the export (on web: the entry bundle and every chunk). */
   raw: number;
   gzip: number;
+  /**
+   * On web, the scripts the page itself names (the entry bundle): what runs
+   * before the site's load request, which needs no chunk. Elsewhere the whole.
+   */
+  entry: { raw: number; gzip: number };
 }
 
 export interface ModuleShare {
@@ -33,16 +40,30 @@ export interface ModuleReport {
   packages: ModuleShare[];
 }
 
+/** The script files a web export's page names itself. */
+export function entryScripts(outputDir: string): string[] {
+  const html = readFileSync(path.join(outputDir, 'index.html'), 'utf8');
+  return Array.from(html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g), (match) => path.join(outputDir, match[1]));
+}
+
 export function measureBundle(outputDir: string, platform: Platform): BundleSize {
   const files = bundleFiles(outputDir, platform);
+  const entries = platform === 'web' ? new Set(entryScripts(outputDir)) : new Set(files);
   let raw = 0;
   let gzip = 0;
+  const entry = { raw: 0, gzip: 0 };
   for (const file of files) {
     const content = readFileSync(file);
+    const zipped = gzipSync(content).length;
     raw += content.length;
-    gzip += gzipSync(content).length;
+    gzip += zipped;
+    if (entries.has(file)) {
+      entry.raw += content.length;
+      entry.gzip += zipped;
+    }
   }
-  return { platform, files, raw, gzip };
+  if (platform === 'web' && entry.raw === 0) throw new Error(`The page of ${outputDir} names none of its bundles`);
+  return { platform, files, raw, gzip, entry };
 }
 
 /** The five largest of our own source files, of dependency files and of packages in one bundle. */
@@ -87,15 +108,22 @@ export function largestModules(outputDir: string, platform: Platform, top = 5): 
 export function sizeTable(app: BundleSize[], bare: BundleSize[]): string {
   return table([
     ['bundle', 'the app: raw', 'gzip', 'bare app: raw', 'gzip', 'ratio raw', 'ratio gzip'],
-    ...app.map((size, i) => [
-      size.platform === 'web' ? 'web (JavaScript)' : `${size.platform} (Hermes bytecode)`,
-      bytes(size.raw),
-      bytes(size.gzip),
-      bytes(bare[i].raw),
-      bytes(bare[i].gzip),
-      ratio(size.raw / bare[i].raw),
-      ratio(size.gzip / bare[i].gzip),
-    ]),
+    ...app.flatMap((size, i) => {
+      const row = (label: string, own: { raw: number; gzip: number }, theirs: { raw: number; gzip: number }) => [
+        label,
+        bytes(own.raw),
+        bytes(own.gzip),
+        bytes(theirs.raw),
+        bytes(theirs.gzip),
+        ratio(own.raw / theirs.raw),
+        ratio(own.gzip / theirs.gzip),
+      ];
+      if (size.platform !== 'web') return [row(`${size.platform} (Hermes bytecode)`, size, bare[i])];
+      return [
+        row(`web, all JavaScript (${size.files.length} files)`, size, bare[i]),
+        row("web, entry bundle (before the site's request)", size.entry, bare[i].entry),
+      ];
+    }),
   ]);
 }
 

@@ -9,6 +9,8 @@
 import type { Browser } from 'playwright-core';
 
 import type { DemoServers, LinkShaping } from '../demo/server.mjs';
+import { READ_PROTECTED_VALUE } from '../e2e/harness';
+import { PROTECTED_DB } from '../platform/stores/protectedDb.web';
 import { benchMarks, FRAME_MARKS_SCRIPT, MOBILE_NETWORK, type NetworkConditions, openSession } from './lib/browser';
 import { bytes, median, ms, pairedRatio, ratio, spread, summarise, table, type Summary } from './lib/stats';
 
@@ -66,6 +68,47 @@ async function directLoad(
   }
 }
 
+/** The session key a returning user's app finds stored. */
+export const RETURNING_SESSION_KEY = 'returning-user-session-key';
+
+/**
+ * Stores `value` under the session key's name as the web build's protected
+ * store keeps it (a non-extractable AES-GCM key in IndexedDB, the value
+ * encrypted with its name as additional data), so that the app decrypts it
+ * at start-up. Plain script text, run in a document of the app's origin.
+ */
+const STORE_SESSION_KEY = `(async ({ db: names, key: entry, value }) => {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open(names.name, names.version);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(names.keyStore);
+      request.result.createObjectStore(names.entryStore);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entry) },
+      key,
+      new TextEncoder().encode(value),
+    );
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction([names.keyStore, names.entryStore], 'readwrite');
+      tx.objectStore(names.keyStore).put(key, names.keyId);
+      tx.objectStore(names.entryStore).put({ iv, data }, entry);
+      tx.oncomplete = () => resolve(undefined);
+      tx.onerror = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+})`;
+
+const SESSION_KEY_ENTRY = { db: PROTECTED_DB, key: 'sessionKey' };
+
 /**
  * The app opening the same page: its marks, in ms since navigation start;
  * with the site shown, also "site:load", the site's own load event in its
@@ -78,9 +121,21 @@ export async function appLoad(
   network: NetworkConditions | null,
   until = 'bench:site-shown',
   cpuSlowdown = 1,
+  returning = false,
 ): Promise<Record<string, number>> {
   const session = await openSession(browser, { network, cpuSlowdown, initScripts: [FRAME_MARKS_SCRIPT] });
   try {
+    if (returning) {
+      // A returning user: the session key is stored already (written from a
+      // document of the app's origin that does not start the app), and the
+      // browser's cache is emptied again, so that only the stored key
+      // differs from a first start.
+      await session.page.goto(`${appOrigin}/favicon.png`, { timeout: 120_000 });
+      await session.page.evaluate(
+        `${STORE_SESSION_KEY}(${JSON.stringify({ ...SESSION_KEY_ENTRY, value: RETURNING_SESSION_KEY })})`,
+      );
+      await session.cdp.send('Network.clearBrowserCache');
+    }
     await session.page.goto(`${appOrigin}/`, { waitUntil: 'commit', timeout: 120_000 });
     await session.page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, until, {
       timeout: 120_000,
@@ -104,6 +159,12 @@ export async function appLoad(
       if (shown?.url !== siteUrl || !shown.built)
         throw new Error(`The app shows ${JSON.stringify(shown)}, not the ordering page ${siteUrl}`);
       marks['site:load'] = shown.load ?? Number.NaN;
+    }
+    if (returning) {
+      // The app read the key it found and kept it.
+      const stored = await session.page.evaluate(`(${READ_PROTECTED_VALUE})(${JSON.stringify(SESSION_KEY_ENTRY)})`);
+      if (stored !== RETURNING_SESSION_KEY)
+        throw new Error(`The returning user's session key is ${JSON.stringify(stored)} after start-up`);
     }
     return marks;
   } finally {
@@ -136,26 +197,40 @@ export interface StartupCondition {
 interface StartupSubject {
   name: string;
   origin: string;
+  /** The servers of its build: its link file's answers and shaping. */
+  servers: DemoServers;
   /** Whether it marks every one of STARTUP_STEPS (the bare app marks a few). */
   full: boolean;
 }
 
 /** One row of the start-up table: who, at which page weight, under which shaping and CPU. */
 export interface StartupRow {
-  subject: 'the app' | 'bare Expo app';
+  /**
+   * "the app, returning user": the session key stored already, which the web
+   * store decrypts at start-up; "the app at <commit>": an earlier state of
+   * the app, built in the same run (--compare).
+   */
+  subject: 'the app' | 'the app, returning user' | 'bare Expo app' | `the app at ${string}`;
   page: string;
   shaping: Shaping;
   cpuSlowdown: number;
 }
 
 /** The rows, in the order they are run. */
-export function startupRows(defaultPage: string, pageLabels: readonly string[]): StartupRow[] {
+export function startupRows(
+  defaultPage: string,
+  pageLabels: readonly string[],
+  compared: readonly string[] = [],
+): StartupRow[] {
   const rows: StartupRow[] = [];
   for (const shaping of ['browser', 'server'] as const) {
     for (const cpuSlowdown of [1, 4]) {
       // The scaling rows once, with Chromium's emulation at full CPU speed.
       const pages = shaping === 'browser' && cpuSlowdown === 1 ? pageLabels : [defaultPage];
       for (const page of pages) rows.push({ subject: 'the app', page, shaping, cpuSlowdown });
+      for (const commit of compared)
+        rows.push({ subject: `the app at ${commit}`, page: defaultPage, shaping, cpuSlowdown });
+      rows.push({ subject: 'the app, returning user', page: defaultPage, shaping, cpuSlowdown });
       rows.push({ subject: 'bare Expo app', page: defaultPage, shaping, cpuSlowdown });
     }
   }
@@ -174,8 +249,12 @@ export async function measureStartup(
   rows: StartupRow[],
   runs: number,
   log: (line: string) => void,
+  compared: ReadonlyMap<string, DemoServers> = new Map(),
 ): Promise<StartupCondition[]> {
-  const shaped = [`${new URL(pages[0].url).origin}/*`, `${servers.linkOrigin}/*`];
+  const shaped = [
+    `${new URL(pages[0].url).origin}/*`,
+    ...[servers, ...compared.values()].map((each) => `${each.linkOrigin}/*`),
+  ];
   const network: NetworkConditions = {
     ...MOBILE_NETWORK,
     name: 'site and link file 40 ms, 9 Mbit/s; app files local',
@@ -188,17 +267,22 @@ export async function measureStartup(
   const results: StartupCondition[] = [];
   for (const row of rows) {
     const page = pages.find((candidate) => candidate.label === row.page)!;
-    const subject: StartupSubject =
-      row.subject === 'the app'
-        ? { name: row.subject, origin: servers.appOrigin, full: true }
-        : { name: row.subject, origin: bare!.origin, full: false };
     if (row.subject === 'bare Expo app' && bare === null) continue;
-    servers.setLinkAnswer({ status: 200, body: page.url });
+    const earlier = compared.get(row.subject);
+    const subject: StartupSubject =
+      row.subject === 'bare Expo app'
+        ? { name: row.subject, origin: bare!.origin, servers, full: false }
+        : earlier
+          ? { name: row.subject, origin: earlier.appOrigin, servers: earlier, full: true }
+          : { name: row.subject, origin: servers.appOrigin, servers, full: true };
+    const returning = row.subject === 'the app, returning user';
+    subject.servers.setLinkAnswer({ status: 200, body: page.url });
     const emulated = row.shaping === 'browser' ? network : null;
     sites.setShaping(row.shaping === 'server' ? perRequest : null);
-    servers.setShaping('link', row.shaping === 'server' ? perRequest : null);
+    subject.servers.setShaping('link', row.shaping === 'server' ? perRequest : null);
     const direct = () => directLoad(browser, page.url, emulated, row.cpuSlowdown);
-    const load = () => appLoad(browser, subject.origin, page.url, emulated, 'bench:site-shown', row.cpuSlowdown);
+    const load = () =>
+      appLoad(browser, subject.origin, page.url, emulated, 'bench:site-shown', row.cpuSlowdown, returning);
     const samples: StartupRun[] = [];
     try {
       // One pair first, not counted: the servers and the browser warm up.
@@ -211,7 +295,8 @@ export async function measureStartup(
       }
     } finally {
       sites.setShaping(null);
-      servers.setShaping('link', null);
+      subject.servers.setShaping('link', null);
+      subject.servers.setLinkAnswer(null);
     }
     log(`  start-up, ${rowName(row)}: ${runs} interleaved pairs done`);
     const at = (mark: string) => median(samples.map((sample) => sample.marks[mark]));
@@ -288,7 +373,10 @@ export function startupTables(results: StartupCondition[]): string {
   const app = results.filter((result) => result.steps.length > 0);
   const header = [
     'start-up event (medians)',
-    ...app.flatMap((result) => [`${result.page}, ${result.shaping}, CPU ×${result.cpuSlowdown}: at`, 'step']),
+    ...app.flatMap((result) => [
+      `${result.subject === 'the app' ? '' : `${result.subject.replace(/^the app,? /, '')}, `}${result.page}, ${result.shaping}, CPU ×${result.cpuSlowdown}: at`,
+      'step',
+    ]),
   ];
   const steps = table([
     header,

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { BUILD_SETTINGS, SETTING_KEYS, environmentFor, withoutSettings } from '../app/buildSettings.js';
+import { writeStartupRequests } from '../tools/web-page/index.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -101,7 +102,8 @@ export function outputDirProblem(outputDir) {
 }
 
 /**
- * Runs `expo export --platform web` into outputDir. settings: the build
+ * Runs `expo export --platform web` into outputDir, then writes the page's
+ * start-up requests (tools/web-page) for the same settings. settings: the build
  * settings by key (app/buildSettings.js); the environment's own and any
  * `.env` file's are left out (every setting is given a value), and an unset
  * release flag makes a development build. The Metro cache is cleared, since
@@ -137,6 +139,12 @@ export function exportWebBuild({ outputDir, settings, quiet = false }) {
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) {
+        try {
+          writeStartupRequests(outputDir, env);
+        } catch (error) {
+          reject(error);
+          return;
+        }
         // The settings as the export's environment held them: nothing else could add one.
         writeFileSync(record, `${JSON.stringify({ settings: used, files: filesIn(outputDir) }, null, 2)}\n`);
         resolve();

@@ -56,7 +56,8 @@ import { type DemoRequest, type DemoServers, startDemoServers } from '../demo/se
 import { PROTECTED_DB } from '../platform/stores/protectedDb.web';
 
 export const ARTIFACTS_DIR = path.join(ROOT, '.artifacts', 'e2e');
-const BUILD_DIR = path.join(ARTIFACTS_DIR, 'web-build');
+/** The test build, as the demo server serves it. */
+export const BUILD_DIR = path.join(ARTIFACTS_DIR, 'web-build');
 const MANIFEST = path.join(ARTIFACTS_DIR, 'build.json');
 
 /** The sources a web build is made from. */
@@ -65,6 +66,7 @@ const BUILD_INPUTS = [
   'platform',
   'assets',
   'public',
+  'tools/web-page',
   'index.ts',
   'app.config.ts',
   'babel.config.js',

@@ -5,7 +5,7 @@
 // made by others stand in for the splash where they show a case. Each state
 // is also saved as a screenshot in .artifacts/e2e/ (loading-*.png).
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { LATE_FAILURE, type RealFixture, realFixture } from '../platform/animation/__tests__/realFixtures';
 import {
   ARTIFACTS_DIR,
+  BUILD_DIR,
   type ConsoleLine,
   type Harness,
   LOADING_PAGE,
@@ -260,4 +261,100 @@ describe('the loading page', () => {
         await app.waitForSite();
       }));
   }
+});
+
+/** The web build's scripts, as addresses of the app's origin. */
+const SCRIPTS = /\/_expo\/static\/js\/web\/[^"'\s]+\.js$/;
+
+/** The scripts the build's page itself names: the entry bundle. */
+function entryScripts(): string[] {
+  const html = readFileSync(path.join(BUILD_DIR, 'index.html'), 'utf8');
+  return Array.from(html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g), (match) => match[1]);
+}
+
+describe("the web build's chunks", () => {
+  it('every chunk the entry bundle names is in the build, and lottie-web comes in one of them, served when the splash plays', (t) =>
+    harness.scenario(t, async (app) => {
+      const entries = entryScripts();
+      assert.equal(entries.length, 1, 'the page names one entry bundle');
+      const entry = readFileSync(path.join(BUILD_DIR, entries[0]), 'utf8');
+      const named = [
+        ...new Set(Array.from(entry.matchAll(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g), (match) => match[0])),
+      ];
+      const chunks = named.filter((address) => address !== entries[0]);
+      assert.ok(
+        chunks.some((address) => /lottie/.test(address)),
+        `lottie-web is a chunk of its own: ${named.join(', ')}`,
+      );
+      for (const chunk of chunks) assert.ok(existsSync(path.join(BUILD_DIR, chunk)), `${chunk} is in the build`);
+      // lottie-web's code (it names itself "bodymovin") is in its chunk, not in the entry bundle.
+      const lottieChunk = chunks.find((address) => /lottie/.test(address)) ?? '';
+      assert.ok(readFileSync(path.join(BUILD_DIR, lottieChunk), 'utf8').includes('bodymovin'));
+      assert.ok(!entry.includes('bodymovin'), 'the entry bundle holds nothing of lottie-web');
+
+      harness.servers.setLinkAnswer({ status: 200, body: site('slow.html') });
+      const release = harness.hold((request) => request.url.pathname === '/site/dish.svg');
+      const scripts: { address: string; status: number }[] = [];
+      app.page.on('response', (response) => {
+        const { pathname } = new URL(response.url());
+        if (SCRIPTS.test(pathname)) scripts.push({ address: pathname, status: response.status() });
+      });
+      await app.open();
+      await app.page.locator(`${LOADING_PAGE} svg`).waitFor({ state: 'visible' });
+      assert.deepEqual(scripts.map(({ address }) => address).sort(), [entries[0], lottieChunk].sort());
+      assert.ok(
+        scripts.every(({ status }) => status === 200),
+        JSON.stringify(scripts),
+      );
+      release();
+      await app.waitForSite();
+      assert.deepEqual(problems(app.consoleLines), []);
+    }));
+
+  it('starts with the entry bundle alone: with every other chunk missing (404) the site is reached, the still image standing in for the splash', (t) =>
+    harness.scenario(t, async (app) => {
+      const [entry] = entryScripts();
+      const refused: string[] = [];
+      await app.page.route(SCRIPTS, (route) => {
+        const { pathname } = new URL(route.request().url());
+        if (pathname === entry) return route.continue();
+        refused.push(pathname);
+        return route.fulfill({ status: 404, body: 'Not found' });
+      });
+      harness.servers.setLinkAnswer({ status: 200, body: site('slow.html') });
+      const release = harness.hold((request) => request.url.pathname === '/site/dish.svg');
+      await app.open();
+
+      await app.page.locator(`${STILL} img`).waitFor({ state: 'attached' });
+      assert.equal(await app.page.locator(`${LOADING_PAGE} svg`).count(), 0);
+      assert.ok(refused.length > 0, 'a chunk was asked for and refused');
+      // The site's load request went out without any chunk.
+      await app.page.locator(`${SITE_WEBVIEW} iframe`).waitFor({ state: 'attached' });
+      release();
+      const frame = await app.waitForSite();
+      assert.equal(await frame.evaluate(() => document.readyState), 'complete');
+      assert.deepEqual(problems(app.consoleLines), []);
+    }));
+});
+
+describe("the page's start-up requests", () => {
+  it('ask for the link file once: the app takes the request the page started, and a reload asks once more', (t) =>
+    harness.scenario(t, async (app) => {
+      const linkFile = harness.servers.linkFileUrl;
+      const html = readFileSync(path.join(BUILD_DIR, 'index.html'), 'utf8');
+      assert.ok(html.includes(JSON.stringify(linkFile)), 'the page names the link file');
+      const asked: string[] = [];
+      app.page.on('request', (request) => {
+        if (request.url() === linkFile) asked.push(request.frame() === app.page.mainFrame() ? 'app' : 'frame');
+      });
+      await app.open();
+      const frame = await app.waitForSite();
+      assert.equal(await frame.evaluate(() => document.readyState), 'complete');
+      assert.deepEqual(asked, ['app']);
+
+      await app.open();
+      await app.waitForSite();
+      assert.deepEqual(asked, ['app', 'app']);
+      assert.deepEqual(problems(app.consoleLines), []);
+    }));
 });

@@ -4,8 +4,9 @@
 // Metro cache (which Metro keeps under the system's temporary folder) is its
 // own: `--clear` then clears only that cache, and the EXPO_PUBLIC_* values,
 // which are inlined into the bundle, cannot come from another build's cache.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -17,6 +18,7 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { BUILD_SETTINGS, environmentFor, type SettingTexts, withoutSettings } from '../../app/buildSettings';
 import { ROOT } from '../../demo/build.mjs';
@@ -82,6 +84,15 @@ export async function exportApp({
     });
   } finally {
     rmSync(tmp, { recursive: true, force: true });
+  }
+  // The web page's start-up requests, as the project's own export writes
+  // them (an earlier commit of the app, or the bare app, may have no such step).
+  const pageStep = path.join(projectRoot, 'tools', 'web-page', 'index.js');
+  if (platform === 'web' && existsSync(pageStep)) {
+    const { writeStartupRequests } = (await import(pathToFileURL(pageStep).href)) as {
+      writeStartupRequests(outputDir: string, env: NodeJS.ProcessEnv): void;
+    };
+    writeStartupRequests(outputDir, env);
   }
 }
 
@@ -188,4 +199,18 @@ export function scratchDir(prefix: string): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), `corvena-bench-${prefix}-`));
   mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/**
+ * The app's sources at a git commit of this repository, in a scratch folder
+ * whose node_modules links to this checkout's (the same installed packages):
+ * for start-up rows that compare an earlier state of the app in the same run.
+ */
+export function appAtCommit(ref: string): { dir: string; commit: string; remove(): void } {
+  const commit = execFileSync('git', ['rev-parse', '--short', ref], { cwd: ROOT, encoding: 'utf8' }).trim();
+  const dir = scratchDir(`app-at-${commit}`);
+  const archive = execFileSync('git', ['archive', '--format=tar', commit], { cwd: ROOT, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return { dir, commit, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -83,13 +83,19 @@ export interface WebTarget {
 
 /**
  * The app's web build with the bench marks, for `ports`, opening `site` (an
- * address, or a path on the app's origin); `extra` adds settings (test hooks).
+ * address, or a path on the app's origin); `extra` adds settings (test hooks);
+ * `projectRoot`: another checkout of the app (an earlier commit's).
  */
-export async function buildAppForBench(ports: Ports, site: string, extra: SettingTexts = {}): Promise<WebTarget> {
+export async function buildAppForBench(
+  ports: Ports,
+  site: string,
+  extra: SettingTexts = {},
+  projectRoot = ROOT,
+): Promise<WebTarget> {
   const webRoot = scratchDir('app-web');
   const siteUrl = new URL(site, originOf(ports.app)).href;
   await exportApp({
-    projectRoot: ROOT,
+    projectRoot,
     platform: 'web',
     outputDir: webRoot,
     settings: {

@@ -1,5 +1,5 @@
 import type { LottiePlayer as LottieWeb } from 'lottie-web';
-import { type ComponentRef, useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LottieBox, type LottieDrawingProps } from './player';
@@ -17,22 +17,39 @@ export type * from './types';
  * it has failed it stays on that result.
  */
 export function LottiePlayer(props: LottiePlayerProps) {
+  // lottie-web's chunk is asked for as the player appears, so that it comes
+  // while the animation itself is read.
+  useEffect(() => {
+    loadLottieWeb().catch(() => {
+      // The drawing asks again, and fails the animation if it cannot be had.
+    });
+  }, []);
   return <LottieBox {...props} drawing={SvgLottie} />;
 }
 
 let _lottie: LottieWeb | undefined;
+let _lottieLoad: Promise<LottieWeb> | undefined;
 
 /**
- * lottie-web (its light build, the SVG renderer alone), evaluated when the
- * first animation is set up, after it has been read: nothing of it is needed
- * before, so the app's first frame, and the site's load request with it, do
- * not wait for it.
+ * lottie-web (its light build, the SVG renderer alone), in a chunk of its
+ * own that is loaded when the first player appears: nothing of it is needed
+ * before, so neither the bundle's evaluation nor the app's first frame, and
+ * so the site's load request, waits for it. A failed load is not kept: the
+ * next player asks again.
  */
-function lottieWeb(): LottieWeb {
-  // A require where it is first needed: an import would evaluate it with the bundle.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  _lottie ??= require('lottie-web/build/player/lottie_light') as LottieWeb;
-  return _lottie;
+function loadLottieWeb(): Promise<LottieWeb> {
+  _lottieLoad ??= import('lottie-web/build/player/lottie_light').then(
+    (module) => {
+      const lottie = ((module as { default?: LottieWeb }).default ?? module) as LottieWeb;
+      _lottie = lottie;
+      return lottie;
+    },
+    (error: unknown) => {
+      _lottieLoad = undefined;
+      throw error;
+    },
+  );
+  return _lottieLoad;
 }
 
 const LAST_FRAME_MARGIN = 0.01;
@@ -70,11 +87,30 @@ function nativeError(event: unknown): unknown {
 
 function SvgLottie({ composition, controller, animate, repeat, fit, ready, fail }: LottieDrawingProps) {
   const container = useRef<ComponentRef<typeof View>>(null);
+  // Drawn once lottie-web is here (at once if an earlier player loaded it);
+  // an animation it cannot be had for fails like one it cannot draw.
+  const [lottieWeb, setLottieWeb] = useState<LottieWeb | undefined>(() => _lottie);
+
+  useEffect(() => {
+    if (lottieWeb !== undefined) return;
+    let current = true;
+    loadLottieWeb().then(
+      (lottie) => {
+        if (current) setLottieWeb(lottie);
+      },
+      (error: unknown) => {
+        if (current) fail(composition, error);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [lottieWeb, composition, fail]);
 
   useEffect(() => {
     // On the web a View's ref is its DOM element.
     const element = container.current as unknown as HTMLElement | null;
-    if (element === null) return;
+    if (element === null || lottieWeb === undefined) return;
     let failed = false;
     const paint = () => {
       if (controller && !failed) item.goToAndStop(frameForValue(controller.value, item.totalFrames), true);
@@ -92,7 +128,7 @@ function SvgLottie({ composition, controller, animate, repeat, fit, ready, fail 
     try {
       // The item is made without its animation, so that the listeners are
       // in place before the set-up and the first frame, which run at once.
-      item = lottieWeb().loadAnimation({
+      item = lottieWeb.loadAnimation({
         container: element,
         renderer: 'svg',
         // With a controller the player never runs on its own.
@@ -126,7 +162,7 @@ function SvgLottie({ composition, controller, animate, repeat, fit, ready, fail 
       stopDataFailed();
       item.destroy();
     };
-  }, [composition, controller, animate, repeat, fit, ready, fail]);
+  }, [lottieWeb, composition, controller, animate, repeat, fit, ready, fail]);
 
   return <View ref={container} style={StyleSheet.absoluteFill} />;
 }

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { LINK_FILE_MAX_BYTES as CAP } from '../../../app/linkFile';
 import { httpGet } from '../index.web';
+import { STARTED_FETCHES, startedFetchScript } from '../startedFetch';
 import { compressedPadding, type Encoding } from './compressedBodies';
 
 let server: http.Server;
@@ -222,5 +223,54 @@ describe('the size cap on the web', () => {
     const response = await httpGet(`${base}/gzip/${CAP + 1}`);
     expect(response.truncated).toBe(false);
     expect(response.body.length).toBe(CAP + 1);
+  });
+});
+
+describe('a request the page started itself', () => {
+  type Started = Record<string, { controller: AbortController; response: Promise<Response> } | undefined>;
+  const started = () => (globalThis as unknown as Record<string, Started | undefined>)[STARTED_FETCHES];
+
+  /** Runs the page's script as the page does, with this realm as its window. */
+  function startInPage(urls: string[]) {
+    const global = globalThis as { window?: unknown };
+    global.window = globalThis;
+    try {
+      new Function(startedFetchScript(urls))();
+    } finally {
+      delete global.window;
+    }
+  }
+
+  afterEach(() => {
+    delete (globalThis as unknown as Record<string, unknown>)[STARTED_FETCHES];
+  });
+
+  it('is taken in place of a fetch of its own, once: one request on the wire, then the next call makes its own', async () => {
+    startInPage([`${base}/text`]);
+    const response = await httpGet(`${base}/text`);
+    expect(response.status).toBe(200);
+    expect([...response.body]).toEqual([0x68, 0xe9, 0x0a]);
+    expect(seen.map((request) => request.url)).toEqual(['/text']);
+    expect(started()?.[`${base}/text`]).toBeUndefined();
+
+    await httpGet(`${base}/text`);
+    expect(seen.map((request) => request.url)).toEqual(['/text', '/text']);
+  });
+
+  it('is left alone by a call for another address', async () => {
+    startInPage([`${base}/text`]);
+    await httpGet(`${base}/bare`);
+    expect(started()?.[`${base}/text`]).toBeDefined();
+    await started()?.[`${base}/text`]?.response;
+    expect(seen.map((request) => request.url).sort()).toEqual(['/bare', '/text']);
+  });
+
+  it('is aborted by the call’s deadline, as its own fetch would be', async () => {
+    startInPage([`${base}/stall`]);
+    const entry = started()?.[`${base}/stall`];
+    await expect(httpGet(`${base}/stall`, { timeoutMs: 200 })).rejects.toThrow(
+      `No complete answer from ${base}/stall within 200 ms`,
+    );
+    expect(entry?.controller.signal.aborted).toBe(true);
   });
 });
