@@ -41,9 +41,9 @@ const SITE_LOAD_CPU = 4;
 const SITE_LOAD_LIMIT = 1.0;
 
 /** Bundles against the bare app's: Hermes bytecode (each phone), web gzipped (entry bundle, and everything). */
-const HERMES_LIMIT = 1.35;
-const WEB_ENTRY_LIMIT = 2.0;
-const WEB_ALL_LIMIT = 2.5;
+export const HERMES_LIMIT = 1.35;
+export const WEB_ENTRY_LIMIT = 2.0;
+export const WEB_ALL_LIMIT = 2.5;
 
 /** The longest a bridge burst's last store write may take to commit, from the burst handled. */
 export const COMMIT_WITHIN_MS = 2000;
