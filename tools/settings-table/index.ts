@@ -6,5 +6,18 @@ import path from 'node:path';
 
 import { withSettingsTable } from './table';
 
-const README = path.join(__dirname, '../../README.md');
-writeFileSync(README, withSettingsTable(readFileSync(README, 'utf8')));
+const USAGE = `Usage: npm run readme:settings
+
+Writes the README's table of build settings anew from app/buildSettings.js.
+`;
+
+const args = process.argv.slice(2);
+if (args.includes('--help') || args.includes('-h')) {
+  process.stdout.write(USAGE);
+} else if (args.length > 0) {
+  process.stderr.write(`readme:settings: it takes no arguments, got ${JSON.stringify(args.join(' '))}\n\n${USAGE}`);
+  process.exitCode = 2;
+} else {
+  const README = path.join(__dirname, '../../README.md');
+  writeFileSync(README, withSettingsTable(readFileSync(README, 'utf8')));
+}

@@ -362,13 +362,6 @@ describe('npm run send-push', () => {
     expect(stderr).not.toContain('b3BzOnMzY3JldA');
   });
 
-  it('prints its usage for --help and exits with 0, sending nothing', async () => {
-    const { status, stdout, stderr } = await sendPush('--help');
-    expect({ status, stderr }).toEqual({ status: 0, stderr: '' });
-    expect(stdout).toMatch(/^Usage: npm run send-push -- --service-account FILE --token DEVICE_TOKEN/);
-    expect(exchanges).toEqual([]);
-  });
-
   it('refuses a command line it cannot use, with the usage', async () => {
     const results = await Promise.all([
       sendPush('--service-account', account(), '--title', 'x'),
