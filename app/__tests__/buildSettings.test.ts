@@ -204,6 +204,35 @@ describe('app.config.ts', () => {
     );
   });
 
+  it("stops Expo's CLI with a bad setting's message, printed once and without a stack", () => {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      ...environmentFor({ ...good, siteUrl: 'ftp://order.example.com/' }),
+    };
+    // With EXPO_DEBUG the CLI prints the stack too, on purpose.
+    delete env.EXPO_DEBUG;
+    const cli = path.join(__dirname, '../../node_modules/expo/bin/cli');
+    let run: { status: number | null; stdout: string; stderr: string } = { status: 0, stdout: '', stderr: '' };
+    try {
+      execFileSync(process.execPath, [cli, 'config', '--json'], {
+        cwd: path.join(__dirname, '../..'),
+        env,
+        stdio: 'pipe',
+      });
+    } catch (error) {
+      const failed = error as { status: number | null; stdout: Buffer; stderr: Buffer };
+      run = { status: failed.status, stdout: String(failed.stdout), stderr: String(failed.stderr) };
+    }
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.split('Build settings are not usable:')).toHaveLength(2);
+    expect(run.stderr).toContain(
+      '- EXPO_PUBLIC_SITE_URL must be an absolute http(s) address, got "ftp://order.example.com/".',
+    );
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+  });
+
   it('carries the iOS usage texts an operator keeps in assets/ios-usage-texts.json, and stops on an empty one', () => {
     const texts = JSON.parse(readFileSync(path.join(__dirname, '../../assets/ios-usage-texts.json'), 'utf8'));
     const keys = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription'];
