@@ -13,5 +13,6 @@ export declare function exportWebBuild(options: {
   outputDir: string;
   settings: SettingTexts;
   quiet?: boolean;
+  signal?: AbortSignal;
 }): Promise<void>;
 export declare function lastBuildMismatch(outputDir: string, settings: SettingTexts): string | null;

@@ -108,9 +108,9 @@ export function outputDirProblem(outputDir) {
  * the settings are inlined into the bundle. Refused (outputDirProblem) when
  * outputDir holds anything an export did not write. Output goes to the
  * console unless quiet, in which case it is returned in the error of a
- * failed export.
+ * failed export. An abort of `signal` ends the export (SIGTERM).
  */
-export function exportWebBuild({ outputDir, settings, quiet = false }) {
+export function exportWebBuild({ outputDir, settings, quiet = false, signal }) {
   const problem = outputDirProblem(outputDir);
   if (problem !== null) return Promise.reject(new Error(problem));
   const expo = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
@@ -126,7 +126,8 @@ export function exportWebBuild({ outputDir, settings, quiet = false }) {
   const record = buildRecordPath(outputDir);
   rmSync(record, { force: true });
   return new Promise((resolve, reject) => {
-    const child = spawn(expo, args, { cwd: ROOT, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    const stdio = quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit';
+    const child = spawn(expo, args, { cwd: ROOT, env, stdio, signal });
     let output = '';
     child.stdout?.on('data', (chunk) => {
       output += chunk;

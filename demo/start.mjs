@@ -53,6 +53,24 @@ const settings = {
   trustedOrigins: '',
 };
 
+// Stopped the same way by Ctrl+C (SIGINT) and by SIGTERM, while exporting
+// (the export is ended too) or serving (the servers are closed, which frees
+// their ports). package.json starts this with `exec`, so that a SIGTERM that
+// npm passes on reaches this process and not only the shell between them.
+const exporting = new AbortController();
+/** Set once the servers listen. */
+let servers = null;
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  exporting.abort();
+  await servers?.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
 if (values['no-build']) {
   // The addresses are inlined into the build: one made for other ports or
   // another host would open a site and a link file that are not served here.
@@ -70,14 +88,16 @@ if (values['no-build']) {
   console.log('Exporting the web build for the demo…');
   for (const [name, value] of Object.entries(environmentFor(settings))) console.log(`  ${name}=${value}`);
   try {
-    await exportWebBuild({ outputDir, settings });
+    await exportWebBuild({ outputDir, settings, signal: exporting.signal });
   } catch (error) {
+    // Ended by stop(), which exits.
+    if (stopping) await new Promise(() => {});
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
 }
 
-const servers = await startDemoServers({ host, port, linkPort, webRoot: outputDir, publicHost });
+servers = await startDemoServers({ host, port, linkPort, webRoot: outputDir, publicHost });
 console.log('');
 console.log(`The app:        ${servers.appOrigin}/`);
 console.log(`Demo site:      ${servers.appOrigin}/site/index.html`);
@@ -90,13 +110,3 @@ if (wildcard && values['public-host'] === undefined) {
   console.log(`Listening on ${host}; the build's addresses use ${publicHost} (set --public-host for another machine).`);
 }
 console.log('Press Ctrl+C to stop.');
-
-let stopping = false;
-const stop = async () => {
-  if (stopping) return;
-  stopping = true;
-  await servers.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

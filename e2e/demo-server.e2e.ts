@@ -665,6 +665,48 @@ describe('npm start -- --no-build', () => {
     assert.match(stderr, /has no record of the settings it was made with/);
   });
 
+  /** Whether something accepts connections on 127.0.0.1:`port`. */
+  function listening(port: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    it(`stops its servers when npm gets ${signal}, freeing their ports`, { timeout: 60_000 }, async () => {
+      const port = await freePort();
+      const dir = madeFor(demoSettings(port));
+      // As an operator or a process manager runs it: the signal goes to npm alone.
+      const npm = spawn('npm', ['start', '--silent', '--', '--no-build', '--output-dir', dir], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: String(port), LINK_PORT: String(port + 1) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      const served = new Promise<void>((resolve) => {
+        npm.stdout.on('data', (chunk) => {
+          stdout += chunk;
+          if (stdout.includes('Press Ctrl+C to stop.')) resolve();
+        });
+      });
+      npm.stderr.on('data', (chunk) => {
+        stderr += chunk;
+      });
+      const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
+      await Promise.race([served, exited]);
+      assert.deepEqual([await listening(port), await listening(port + 1), stderr], [true, true, '']);
+      npm.kill(signal);
+      await exited;
+      assert.deepEqual([await listening(port), await listening(port + 1)], [false, false]);
+    });
+  }
+
   it('serves a build made for its ports', async () => {
     const port = await freePort();
     const { stdout, stderr } = await startOn(madeFor(demoSettings(port)), port);
