@@ -11,6 +11,8 @@
 //   npm start -- --output-dir DIR       export into (or serve) DIR, not dist/demo-web; a
 //                                       folder holding anything an export did not write
 //                                       there is refused, as the export would empty it
+//   npm start -- --site-down            start with the demo site down, to see the app's
+//                                       failure page (POST /__demo/site-up brings it back)
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -24,6 +26,7 @@ const { values } = parseArgs({
     'public-host': { type: 'string' },
     'no-build': { type: 'boolean', default: false },
     'output-dir': { type: 'string' },
+    'site-down': { type: 'boolean', default: false },
   },
 });
 
@@ -97,7 +100,14 @@ if (values['no-build']) {
   }
 }
 
-servers = await startDemoServers({ host, port, linkPort, webRoot: outputDir, publicHost });
+servers = await startDemoServers({
+  host,
+  port,
+  linkPort,
+  webRoot: outputDir,
+  publicHost,
+  siteDown: values['site-down'],
+});
 console.log('');
 console.log(`The app:        ${servers.appOrigin}/`);
 console.log(`Demo site:      ${servers.appOrigin}/site/index.html`);
@@ -106,6 +116,8 @@ console.log(`Push a message: curl -X POST -H 'Content-Type: application/json' \\
 console.log(
   `                  -d '{"notification":{"title":"Hello","body":"Your order is ready"}}' ${servers.appOrigin}/__push/send`,
 );
+console.log(`Site down/up:   curl -X POST ${servers.appOrigin}/__demo/site-down   (or …/__demo/site-up)`);
+if (values['site-down']) console.log('The site is down: the app shows its failure page until it is up again.');
 if (wildcard && values['public-host'] === undefined) {
   console.log(`Listening on ${host}; the build's addresses use ${publicHost} (set --public-host for another machine).`);
 }
