@@ -1,6 +1,9 @@
 // The commands that the README, the CI scripts and the workflows give run
 // tools at the versions this project chose: each `npx NAME` is a command of a
 // package in package.json (and so in the lockfile), or names its exact version.
+// The documents name packages by name: no link to a registry's web pages,
+// which show whatever version is newest, not the one installed.
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -38,5 +41,23 @@ describe('npx in the documented commands', () => {
   it('runs expo-doctor as `npm run doctor`, at the version package.json pins', () => {
     expect(manifest.devDependencies['expo-doctor']).toMatch(/^\d+\.\d+\.\d+$/);
     expect(manifest.scripts.doctor).toBe('expo-doctor');
+  });
+});
+
+describe('the documents', () => {
+  const documents = execFileSync('git', ['ls-files', '*.md'], { cwd: ROOT, encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean);
+
+  it('are found', () => {
+    expect(documents).toContain('README.md');
+  });
+
+  it.each(documents)('%s links no package registry page', (file) => {
+    const text = readFileSync(path.join(ROOT, file), 'utf8');
+    const links = text.match(
+      /\bhttps?:\/\/(?:[\w-]+\.)*(?:npmjs\.(?:com|org)|yarnpkg\.com|unpkg\.com|jsdelivr\.(?:com|net)|bundlephobia\.com|pkg\.go\.dev|pypi\.org|crates\.io)\b\S*/gi,
+    );
+    expect(links).toBeNull();
   });
 });
