@@ -1,6 +1,6 @@
 import { type ConfigContext, ConfigError, type ExpoConfig } from 'expo/config';
 
-import { checkBuildSettings, readBuildSettings, settingTextsFrom } from './app/buildSettings';
+import { checkBuildSettings, readBuildSettings, settingTextsFrom } from './config/buildSettings';
 import iosUsageTexts from './assets/ios-usage-texts.json';
 
 /**

@@ -1,4 +1,4 @@
-import type { SettingTexts } from '../app/buildSettings.js';
+import type { SettingTexts } from '../config/buildSettings.js';
 
 export declare const ROOT: string;
 export declare function buildRecordPath(outputDir: string): string;

@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { BUILD_SETTINGS, SETTING_KEYS, environmentFor, withoutSettings } from '../app/buildSettings.js';
+import { BUILD_SETTINGS, SETTING_KEYS, environmentFor, withoutSettings } from '../config/buildSettings.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -102,7 +102,7 @@ export function outputDirProblem(outputDir) {
 
 /**
  * Runs `expo export --platform web` into outputDir. settings: the build
- * settings by key (app/buildSettings.js); the environment's own and any
+ * settings by key (config/buildSettings.js); the environment's own and any
  * `.env` file's are left out (every setting is given a value), and an unset
  * release flag makes a development build. The Metro cache is cleared, since
  * the settings are inlined into the bundle. Refused (outputDirProblem) when

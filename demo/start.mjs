@@ -16,7 +16,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { environmentFor } from '../app/buildSettings.js';
+import { environmentFor } from '../config/buildSettings.js';
 import { exportWebBuild, lastBuildMismatch, outputDirProblem, ROOT } from './build.mjs';
 import { startDemoServers } from './server.mjs';
 
@@ -49,7 +49,7 @@ const publicHost = values['public-host'] ?? (wildcard ? '127.0.0.1' : host);
 const origin = (p) => `http://${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${p}`;
 const outputDir = path.resolve(values['output-dir'] ?? path.join(ROOT, 'dist', 'demo-web'));
 
-/** The build settings of the demo's web build, by key (app/buildSettings.js). */
+/** The build settings of the demo's web build, by key (config/buildSettings.js). */
 const settings = {
   siteUrl: `${origin(port)}/site/index.html`,
   linkFileUrl: `${origin(linkPort)}/links/corvena_link.txt`,

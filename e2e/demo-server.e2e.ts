@@ -12,7 +12,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { BUILD_SETTINGS, type SettingTexts } from '../app/buildSettings';
+import { BUILD_SETTINGS, type SettingTexts } from '../config/buildSettings';
 import { buildRecordPath, completeSettings, exportWebBuild, readBuildRecord, ROOT } from '../demo/build.mjs';
 import {
   DEMO_DIR,

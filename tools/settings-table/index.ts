@@ -1,4 +1,4 @@
-// Writes the README's table of build settings from app/buildSettings.js.
+// Writes the README's table of build settings from config/buildSettings.js.
 //
 //   npm run readme:settings
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { withSettingsTable } from './table';
 
 const USAGE = `Usage: npm run readme:settings
 
-Writes the README's table of build settings anew from app/buildSettings.js.
+Writes the README's table of build settings anew from config/buildSettings.js.
 `;
 
 const args = process.argv.slice(2);
