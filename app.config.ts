@@ -1,6 +1,6 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigContext, ConfigError, type ExpoConfig } from 'expo/config';
 
-import { checkBuildSettings, readBuildSettings, settingTextsFrom } from './app/buildSettings';
+import { checkBuildSettings, readBuildSettings, settingTextsFrom } from './config/buildSettings';
 import iosUsageTexts from './assets/ios-usage-texts.json';
 
 /**
@@ -16,9 +16,10 @@ function usageTexts(texts: Record<string, unknown>): Record<string, string> {
   const unusable = IOS_USAGE_KEYS.filter((key) => typeof texts[key] !== 'string' || texts[key].trim() === '');
   const unknown = Object.keys(texts).filter((key) => !IOS_USAGE_KEYS.includes(key));
   if (unusable.length > 0 || unknown.length > 0) {
-    throw new Error(
+    throw new ConfigError(
       `assets/ios-usage-texts.json needs a non-empty text for each of ${IOS_USAGE_KEYS.join(', ')} and nothing else` +
         ` (${[...unusable.map((key) => `${key} is missing or empty`), ...unknown.map((key) => `${key} is not one of them`)].join('; ')}).`,
+      'INVALID_CONFIG',
     );
   }
   return Object.fromEntries(IOS_USAGE_KEYS.map((key) => [key, (texts[key] as string).trim()]));
@@ -28,7 +29,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const texts = settingTextsFrom(process.env);
   const problems = checkBuildSettings(texts);
   if (problems.length > 0) {
-    throw new Error(`Build settings are not usable:\n- ${problems.join('\n- ')}`);
+    // Expo's CLI prints a ConfigError's message alone (a stack only with
+    // EXPO_DEBUG=1) and exits with 1; any other error it prints twice, the
+    // second time with the stack.
+    throw new ConfigError(`Build settings are not usable:\n- ${problems.join('\n- ')}`, 'INVALID_CONFIG');
   }
   const settings = readBuildSettings(texts);
   // APP_BUILD_NUMBER numbers a locally made build; EAS builds take theirs

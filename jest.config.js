@@ -1,4 +1,4 @@
-const { environmentFor, SETTING_NAMES } = require('./app/buildSettings');
+const { environmentFor, SETTING_NAMES } = require('./config/buildSettings');
 
 // The build-time settings the tests are written against, whatever the
 // environment holds. Set here so that the workers inherit them.

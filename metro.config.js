@@ -21,7 +21,7 @@ const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig, unstable_transformerPath } = require('expo/metro-config');
 
-const { INLINED_NAMES, readBuildSettings, settingTextsFrom } = require('./app/buildSettings');
+const { INLINED_NAMES, readBuildSettings, settingTextsFrom } = require('./config/buildSettings');
 
 const JSON_ASSET_FOLDER = 'assets';
 

@@ -6,9 +6,9 @@
 // lists the protected store's writes. That code is in file twins
 // (platform/marks/index.bench.ts, platform/stores/writeLog.e2e.ts) that
 // Metro's resolver takes only for such builds (metro.config.js); this checks
-// that no other build holds any of it. The rows of app/buildSettings.js hold
-// their rules and README words in buildOnly(...), which the bundles leave out
-// (babel.config.js); a bundle that holds a row's README words took them in.
+// that no other build holds any of it. The settings' rules and README words
+// are in config/buildSettings.js, which the app never imports (a lint rule in
+// eslint.config.js); a bundle that holds a setting's README words took it in.
 //
 //   node .ci/check-bundles.mjs android=dist/android ios=dist/ios web=dist/web
 //
@@ -18,13 +18,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-const { BUILD_SETTINGS } = createRequire(import.meta.url)('../app/buildSettings.js');
+const { BUILD_SETTINGS } = createRequire(import.meta.url)('../config/buildSettings.js');
 
-/**
- * Texts that only benchmark and test builds contain: the twins' marks and
- * hooks. (The flags' names are no sign of them: every build carries the table
- * of build settings, app/buildSettings.js, which names them.)
- */
+/** Texts that only benchmark and test builds contain: the twins' marks and hooks. */
 export const FORBIDDEN = ['bench:', '__corvenaE2E', 'protectedWrites'];
 
 /** What each setting means, in the README's words: build-only texts. */
@@ -52,7 +48,7 @@ export function problemsOf(outputDir, platform) {
     const words = BUILD_ONLY_WORDS.filter((meaning) => text.includes(meaning));
     if (words.length > 0) {
       problems.push(
-        `${platform}: ${path.relative(process.cwd(), file)} holds ${words.length} of the build settings' README texts (buildOnly was not left out), such as "${words[0]}"`,
+        `${platform}: ${path.relative(process.cwd(), file)} holds ${words.length} of the build settings' README texts (config/buildSettings.js was bundled), such as "${words[0]}"`,
       );
     }
   }

@@ -1,9 +1,9 @@
 // Launch settings. The values are fixed when the app is built, from the
-// build settings the app reads (app/buildSettings.js; app.config.ts refuses
+// build settings the app reads (app/settings.js; app.config.ts refuses
 // a build whose values are unusable); nothing here changes at run time.
-import { appSettings } from './buildSettings';
+import { appSettings } from './settings';
 
-export { LINK_FILE_NAME, parseHttpUrl, shownText, unopenableBecauseOf } from './buildSettings';
+export { LINK_FILE_NAME, parseHttpUrl, shownText, unopenableBecauseOf } from './addressRules';
 
 /** Opaque black, as a 32-bit ARGB value. */
 const BLACK = 0xff000000;

@@ -1,4 +1,4 @@
-import type { SettingTexts } from '../app/buildSettings.js';
+import type { SettingTexts } from '../config/buildSettings.js';
 
 export declare const ROOT: string;
 export declare function buildRecordPath(outputDir: string): string;
@@ -13,5 +13,6 @@ export declare function exportWebBuild(options: {
   outputDir: string;
   settings: SettingTexts;
   quiet?: boolean;
+  signal?: AbortSignal;
 }): Promise<void>;
 export declare function lastBuildMismatch(outputDir: string, settings: SettingTexts): string | null;

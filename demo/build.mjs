@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { BUILD_SETTINGS, SETTING_KEYS, environmentFor, withoutSettings } from '../app/buildSettings.js';
+import { BUILD_SETTINGS, SETTING_KEYS, environmentFor, withoutSettings } from '../config/buildSettings.js';
 import { writeStartupRequests } from '../tools/web-page/index.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -104,15 +104,15 @@ export function outputDirProblem(outputDir) {
 /**
  * Runs `expo export --platform web` into outputDir, then writes the page's
  * start-up requests (tools/web-page) for the same settings. settings: the build
- * settings by key (app/buildSettings.js); the environment's own and any
+ * settings by key (config/buildSettings.js); the environment's own and any
  * `.env` file's are left out (every setting is given a value), and an unset
  * release flag makes a development build. The Metro cache is cleared, since
  * the settings are inlined into the bundle. Refused (outputDirProblem) when
  * outputDir holds anything an export did not write. Output goes to the
  * console unless quiet, in which case it is returned in the error of a
- * failed export.
+ * failed export. An abort of `signal` ends the export (SIGTERM).
  */
-export function exportWebBuild({ outputDir, settings, quiet = false }) {
+export function exportWebBuild({ outputDir, settings, quiet = false, signal }) {
   const problem = outputDirProblem(outputDir);
   if (problem !== null) return Promise.reject(new Error(problem));
   const expo = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'expo.cmd' : 'expo');
@@ -128,7 +128,8 @@ export function exportWebBuild({ outputDir, settings, quiet = false }) {
   const record = buildRecordPath(outputDir);
   rmSync(record, { force: true });
   return new Promise((resolve, reject) => {
-    const child = spawn(expo, args, { cwd: ROOT, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    const stdio = quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit';
+    const child = spawn(expo, args, { cwd: ROOT, env, stdio, signal });
     let output = '';
     child.stdout?.on('data', (chunk) => {
       output += chunk;

@@ -37,6 +37,8 @@ export interface DemoServerOptions {
   webRoot?: string;
   publicHost?: string;
   beforeServe?: (request: DemoRequest) => void | Promise<void>;
+  /** Start with the site down (see setSiteDown). */
+  siteDown?: boolean;
 }
 
 export interface LinkShaping {
@@ -57,6 +59,8 @@ export interface DemoServers {
   setShaping(which: 'app' | 'link', conditions: LinkShaping | null): void;
   /** Sends to every connected listener; returns how many there were. */
   sendPush(message: PushMessage): number;
+  /** Takes the site down (every /site/ request's connection closed unanswered) or brings it back. */
+  setSiteDown(down: boolean): void;
   close(): Promise<void>;
 }
 

@@ -9,6 +9,8 @@
 //                /__push/send        POST one push message (JSON) to all listeners; taken
 //                                    from the app's origin only (see servePushSend)
 //                /__demo/origins.js  the two origins, for the site's pages
+//                /__demo/site-down   POST: take the site down (see siteDown below), to see
+//                /__demo/site-up     the app's failure page; POST: bring it back
 //   link origin  /links/corvena_link.txt  the link file (CORS: any origin)
 //                /site/*             the same site, seen from another origin
 //
@@ -248,7 +250,8 @@ function isPushMessage(value) {
  * Starts both servers. Options: host (default 127.0.0.1), port and linkPort
  * (0 picks free ports), webRoot (the exported web build), publicHost (host
  * name used in the origins, default host), beforeServe (async hook run before
- * each request is answered, for tests that hold a request back).
+ * each request is answered, for tests that hold a request back), siteDown
+ * (start with the site down, default false).
  */
 export async function startDemoServers(options = {}) {
   const host = options.host ?? '127.0.0.1';
@@ -260,6 +263,14 @@ export async function startDemoServers(options = {}) {
   const shaping = { app: null, link: null };
   const origins = { app: '', link: '' };
   const publicHost = options.publicHost ?? host;
+  /**
+   * While the site is down, every /site/ request on either origin has its
+   * connection closed without an answer, as by a server that went away: the
+   * app shows its failure page for a load of the site, and its button brings
+   * the site back once it is up again. The web build and the link file are
+   * served all along.
+   */
+  let siteDown = options.siteDown ?? false;
 
   const serveSite = async (req, res, url) => {
     const delay = Math.min(Number(url.searchParams.get('delay')) || 0, MAX_DELAY_MS);
@@ -335,6 +346,19 @@ export async function startDemoServers(options = {}) {
     res.end(`${text}\n`);
   };
 
+  /** Takes the site down or brings it back; from the app's origin only, as push messages. */
+  const serveSiteSwitch = (req, res, down) => {
+    const { origin } = req.headers;
+    if (origin !== undefined && origin !== origins.app) {
+      refuse(res, 403, `The site is switched from the app's origin (${origins.app}) only`);
+      return;
+    }
+    req.resume();
+    siteDown = down;
+    res.writeHead(204);
+    res.end();
+  };
+
   // Only same-origin JSON is taken: a page of another origin can send a
   // plain (text/plain, form) POST without asking, but one with a JSON
   // Content-Type needs a CORS preflight, which the relay never grants; and
@@ -407,7 +431,9 @@ export async function startDemoServers(options = {}) {
       compressAnswer(req, res);
       await beforeServe({ origin: which, method: req.method, url });
       const { pathname } = url;
-      if (pathname === '/site' || pathname.startsWith('/site/')) return await serveSite(req, res, url);
+      const isSite = pathname === '/site' || pathname.startsWith('/site/');
+      if (isSite && siteDown) return req.socket.destroy();
+      if (isSite) return await serveSite(req, res, url);
       if (pathname === '/__demo/origins.js') return serveOrigins(res);
       if (which === 'link') {
         if (pathname === LINK_FILE_PATH) return await serveLinkFile(res);
@@ -415,6 +441,8 @@ export async function startDemoServers(options = {}) {
       }
       if (pathname === '/__push/events' && req.method === 'GET') return servePushEvents(req, res);
       if (pathname === '/__push/send' && req.method === 'POST') return await servePushSend(req, res);
+      if (pathname === '/__demo/site-down' && req.method === 'POST') return serveSiteSwitch(req, res, true);
+      if (pathname === '/__demo/site-up' && req.method === 'POST') return serveSiteSwitch(req, res, false);
       if (pathname.startsWith('/__') || pathname.startsWith('/links/')) return notFound(res);
       return await serveWebBuild(req, res, url);
     } catch (error) {
@@ -451,6 +479,10 @@ export async function startDemoServers(options = {}) {
       shaping[which] = conditions;
     },
     sendPush,
+    /** Takes the site down (true) or brings it back (false), as POST /__demo/site-down and /__demo/site-up do. */
+    setSiteDown(down) {
+      siteDown = down;
+    },
     async close() {
       for (const client of pushClients) {
         clearInterval(client.timer);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { environmentFor, withoutSettings } from '../app/buildSettings';
+import { environmentFor, withoutSettings } from '../config/buildSettings';
 import { ROOT } from '../demo/build.mjs';
 
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');

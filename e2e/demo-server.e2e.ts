@@ -12,7 +12,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { BUILD_SETTINGS, type SettingTexts } from '../app/buildSettings';
+import { BUILD_SETTINGS, type SettingTexts } from '../config/buildSettings';
 import { buildRecordPath, completeSettings, exportWebBuild, readBuildRecord, ROOT } from '../demo/build.mjs';
 import {
   DEMO_DIR,
@@ -153,6 +153,36 @@ describe('the demo server', () => {
 
   it('keeps the push relay to the app origin', async () => {
     assert.equal((await fetch(`${servers.linkOrigin}/__push/send`, { method: 'POST', body: '{}' })).status, 404);
+  });
+
+  it('takes the site down and brings it back when asked from the app origin, serving the rest all along', async () => {
+    const site = (origin: string) =>
+      fetch(`${origin}/site/index.html`).then(
+        (response) => response.status,
+        (error: Error & { cause?: { code?: string } }) => error.cause?.code ?? error.message,
+      );
+    const post = (address: string, headers: Record<string, string> = {}) =>
+      fetch(`${servers.appOrigin}${address}`, { method: 'POST', headers }).then((response) => response.status);
+    try {
+      // Pages of another origin cannot switch it, nor can a GET; the link origin has no switch.
+      assert.equal(await post('/__demo/site-down', { Origin: servers.linkOrigin }), 403);
+      assert.equal((await fetch(`${servers.appOrigin}/__demo/site-down`)).status, 404);
+      assert.equal((await fetch(`${servers.linkOrigin}/__demo/site-down`, { method: 'POST' })).status, 404);
+      assert.deepEqual([await site(servers.appOrigin), await site(servers.linkOrigin)], [200, 200]);
+
+      assert.equal(await post('/__demo/site-down', { Origin: servers.appOrigin }), 204);
+      assert.deepEqual(
+        [await site(servers.appOrigin), await site(servers.linkOrigin)],
+        ['UND_ERR_SOCKET', 'UND_ERR_SOCKET'],
+      );
+      assert.equal((await fetch(servers.linkFileUrl)).status, 200);
+      assert.equal((await fetch(`${servers.appOrigin}/`)).status, 503);
+
+      assert.equal(await post('/__demo/site-up'), 204);
+      assert.deepEqual([await site(servers.appOrigin), await site(servers.linkOrigin)], [200, 200]);
+    } finally {
+      servers.setSiteDown(false);
+    }
   });
 });
 
@@ -663,6 +693,74 @@ describe('npm start -- --no-build', () => {
     const { code, stderr } = await startOn(unrecorded, port);
     assert.equal(code, 1);
     assert.match(stderr, /has no record of the settings it was made with/);
+  });
+
+  /** Whether something accepts connections on 127.0.0.1:`port`. */
+  function listening(port: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+  }
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    it(`stops its servers when npm gets ${signal}, freeing their ports`, { timeout: 60_000 }, async () => {
+      const port = await freePort();
+      const dir = madeFor(demoSettings(port));
+      // As an operator or a process manager runs it: the signal goes to npm alone.
+      const npm = spawn('npm', ['start', '--silent', '--', '--no-build', '--output-dir', dir], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: String(port), LINK_PORT: String(port + 1) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      const served = new Promise<void>((resolve) => {
+        npm.stdout.on('data', (chunk) => {
+          stdout += chunk;
+          if (stdout.includes('Press Ctrl+C to stop.')) resolve();
+        });
+      });
+      npm.stderr.on('data', (chunk) => {
+        stderr += chunk;
+      });
+      const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
+      await Promise.race([served, exited]);
+      assert.deepEqual([await listening(port), await listening(port + 1), stderr], [true, true, '']);
+      npm.kill(signal);
+      await exited;
+      assert.deepEqual([await listening(port), await listening(port + 1)], [false, false]);
+    });
+  }
+
+  it('starts with the site down when given --site-down, and prints how to switch it', { timeout: 60_000 }, async () => {
+    const port = await freePort();
+    const dir = madeFor(demoSettings(port));
+    const child = spawn(process.execPath, [START, '--no-build', '--site-down', '--output-dir', dir], {
+      env: { ...process.env, PORT: String(port), LINK_PORT: String(port + 1) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      let stdout = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk) => {
+          stdout += chunk;
+          if (stdout.includes('Press Ctrl+C to stop.')) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`npm start ended (${code}): ${stdout}`)));
+      });
+      assert.match(stdout, new RegExp(`curl -X POST http://127\\.0\\.0\\.1:${port}/__demo/site-down`));
+      await assert.rejects(fetch(`http://127.0.0.1:${port}/site/index.html`));
+      const up = await fetch(`http://127.0.0.1:${port}/__demo/site-up`, { method: 'POST' });
+      assert.equal(up.status, 204);
+      assert.equal((await fetch(`http://127.0.0.1:${port}/site/index.html`)).status, 200);
+    } finally {
+      child.kill('SIGINT');
+    }
   });
 
   it('serves a build made for its ports', async () => {

@@ -50,7 +50,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import type { SettingTexts } from '../app/buildSettings';
+import type { SettingTexts } from '../config/buildSettings';
 import { exportWebBuild, ROOT } from '../demo/build.mjs';
 import { type DemoRequest, type DemoServers, startDemoServers } from '../demo/server.mjs';
 import { PROTECTED_DB } from '../platform/stores/protectedDb.web';
@@ -64,6 +64,7 @@ const MANIFEST = path.join(ARTIFACTS_DIR, 'build.json');
 const BUILD_INPUTS = [
   'app',
   'platform',
+  'config',
   'assets',
   'public',
   'tools/web-page',

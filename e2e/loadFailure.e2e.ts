@@ -2,7 +2,9 @@
 // address where nothing listens, so the frame gets Chromium's own error page
 // (whose load event fires like any other). The app shows its failure page in
 // place of the loading page; its button tries the address again, and once a
-// server answers there the site is shown. An HTTP error page is a page.
+// server answers there the site is shown. The demo's own switch (POST
+// /__demo/site-down and /__demo/site-up) does the same to the demo site, as a
+// reader of the README does. An HTTP error page is a page.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
@@ -93,6 +95,32 @@ describe('a site that cannot be loaded', () => {
         server.close();
       }
       assert.ok(app.consoleLines.some((entry) => entry.text === `Site not loaded: No answer from ${address}`));
+    }));
+
+  it("shows the failure page while npm start's site is down, and the site once it is up and the button is pressed", (t) =>
+    harness.scenario(t, async (app) => {
+      const { appOrigin } = harness.servers;
+      // The address the demo's link file sends the app to.
+      const address = (await (await fetch(harness.servers.linkFileUrl)).text()).trim();
+      assert.ok(address.startsWith(`${appOrigin}/site/`), address);
+      // As the README has the reader do it: curl -X POST …/__demo/site-down, then …/site-up.
+      const post = async (switchPath: string) =>
+        assert.equal((await fetch(`${appOrigin}${switchPath}`, { method: 'POST' })).status, 204);
+      try {
+        await post('/__demo/site-down');
+        await app.open();
+        await app.page.locator(FAILURE_PAGE).waitFor({ state: 'visible' });
+
+        await post('/__demo/site-up');
+        await app.page.locator(RETRY).tap();
+        const frame = await app.waitForSite();
+        assert.equal(frame.url(), address);
+        await frame.locator('body').waitFor();
+        assert.equal(await app.page.locator(FAILURE_PAGE).count(), 0);
+        assert.ok(app.consoleLines.some((entry) => entry.text === `Site not loaded: No answer from ${address}`));
+      } finally {
+        harness.servers.setSiteDown(false);
+      }
     }));
 
   it("shows an HTTP error page as the site, from the app's own origin or another", (t) =>

@@ -1,7 +1,8 @@
 import { URL as NodeURL } from 'node:url';
 
 import { originOf, uriForLoading } from '../../platform/webview/uri';
-import { checkBuildSettings, isUsableAddress, MAX_ADDRESS_LENGTH } from '../buildSettings';
+import { checkBuildSettings } from '../../config/buildSettings';
+import { isUsableAddress, MAX_ADDRESS_LENGTH } from '../addressRules';
 import { siteAddressFrom } from '../linkFile';
 
 // Addresses that parsers are known to read differently, judged by the app

@@ -11,7 +11,7 @@ import {
   siteNotLoadedLine,
 } from '../../platform/console';
 import { StandardURL } from '../../platform/url';
-import { checkBuildSettings } from '../buildSettings';
+import { checkBuildSettings } from '../../config/buildSettings';
 import { siteAddressFrom } from '../linkFile';
 
 interface Row {

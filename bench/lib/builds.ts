@@ -20,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { BUILD_SETTINGS, environmentFor, type SettingTexts, withoutSettings } from '../../app/buildSettings';
+import { BUILD_SETTINGS, environmentFor, type SettingTexts, withoutSettings } from '../../config/buildSettings';
 import { ROOT } from '../../demo/build.mjs';
 
 export type Platform = 'android' | 'ios' | 'web';
@@ -29,7 +29,7 @@ export interface ExportOptions {
   projectRoot: string;
   platform: Platform;
   outputDir: string;
-  /** The build's settings, by key (app/buildSettings.js); no other reaches the build. */
+  /** The build's settings, by key (config/buildSettings.js); no other reaches the build. */
   settings: SettingTexts;
   sourceMaps?: boolean;
 }

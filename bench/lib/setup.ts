@@ -5,7 +5,7 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { SettingTexts } from '../../app/buildSettings';
+import type { SettingTexts } from '../../config/buildSettings';
 import { ROOT } from '../../demo/build.mjs';
 import { type DemoServers, type LinkShaping, startDemoServers } from '../../demo/server.mjs';
 import { freePort } from '../../e2e/harness';

@@ -4,13 +4,18 @@
 //   npm run check-link -- https://storage.example.com/links/corvena_link.txt
 //
 // Exit status: 0 when the app would open the address the file holds, 1 when
-// it would keep its default site address, 2 when no address was given.
+// it would keep its default site address, 2 when no address was given; 0
+// with the usage for --help.
 import { formatReading, readLinkFile } from './report';
 
 const USAGE = 'Usage: npm run check-link -- <link-file address>\n';
 
 async function run(args: string[]): Promise<number> {
-  if (args.length !== 1 || args[0] === '--help' || args[0] === '-h') {
+  if (args.includes('--help') || args.includes('-h')) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  if (args.length !== 1) {
     process.stderr.write(USAGE);
     return 2;
   }

@@ -8,7 +8,7 @@
 // refused it or could not be reached, 2 for a command line or key file that
 // cannot be used. The key and the access token are never printed.
 import { buildMessage, parseArgs, USAGE, UsageError } from './message';
-import { SendError, sendPush } from './send';
+import { readServiceAccount, SendError, sendPush } from './send';
 
 async function run(args: string[]): Promise<number> {
   if (args.includes('--help') || args.includes('-h')) {
@@ -23,11 +23,13 @@ async function run(args: string[]): Promise<number> {
     process.stderr.write(`send-push: ${error.message}\n\n${USAGE}`);
     return 2;
   }
-  process.stdout.write(
-    `Sending (${options.pushCase}):\n${JSON.stringify({ message: buildMessage(options) }, null, 2)}\n`,
-  );
   try {
-    const name = await sendPush(options);
+    // The key file is read and checked before anything is said to be sent.
+    const account = readServiceAccount(options.serviceAccountFile);
+    process.stdout.write(
+      `Sending (${options.pushCase}):\n${JSON.stringify({ message: buildMessage(options) }, null, 2)}\n`,
+    );
+    const name = await sendPush(options, account);
     process.stdout.write(`FCM took the message: ${name}\n`);
     return 0;
   } catch (error) {

@@ -4,6 +4,7 @@
 // sentences for the operator; the private key and the access token are
 // never part of one, and what a server says passes through the console's
 // redaction, with any bearer token taken out.
+import { createPrivateKey } from 'node:crypto';
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 
 import { type gaxios, JWT } from 'google-auth-library';
@@ -75,7 +76,11 @@ function readKeyFile(file: string): string {
   }
 }
 
-/** Reads a service account key file (the JSON the Firebase console hands out). */
+/**
+ * Reads a service account key file (the JSON the Firebase console hands out)
+ * and checks that its private key can be read as one; throws SendError
+ * (status 2) when it cannot be used.
+ */
 export function readServiceAccount(file: string): ServiceAccount {
   const text = readKeyFile(file);
   let json: Record<string, unknown>;
@@ -93,6 +98,12 @@ export function readServiceAccount(file: string): ServiceAccount {
   if (missing.length > 0) throw new SendError(`${file} has no ${missing.join(', ')}`, 2);
   if (!String(json.private_key).includes('-----BEGIN PRIVATE KEY-----')) {
     throw new SendError(`${file}: private_key is not a PEM private key`, 2);
+  }
+  try {
+    createPrivateKey(String(json.private_key));
+  } catch {
+    // Only the sentence: the error may quote the key's text.
+    throw new SendError(`${file}: private_key cannot be read as a key`, 2);
   }
   return {
     projectId: String(json.project_id),
@@ -172,9 +183,11 @@ function describeFailure(error: unknown, tokenUrl: string, secrets: readonly str
   );
 }
 
-/** Sends the message of `options`; resolves with FCM's name for it (projects/…/messages/…). */
-export async function sendPush(options: SendOptions): Promise<string> {
-  const account = readServiceAccount(options.serviceAccountFile);
+/**
+ * Sends the message of `options` with `account` (see readServiceAccount);
+ * resolves with FCM's name for it (projects/…/messages/…).
+ */
+export async function sendPush(options: SendOptions, account: ServiceAccount): Promise<string> {
   const client = new JWT({
     email: account.clientEmail,
     key: account.privateKey,
@@ -204,9 +217,6 @@ export async function sendPush(options: SendOptions): Promise<string> {
     return response.data?.name ?? '(no name in the answer)';
   } catch (error) {
     if (error instanceof SendError) throw error;
-    if ((error as Error).message?.includes('DECODER') || (error as { library?: string }).library === 'PEM routines') {
-      throw new SendError(`${options.serviceAccountFile}: private_key cannot be read as a key`, 2);
-    }
     const token = client.credentials?.access_token;
     throw describeFailure(error, options.tokenUrl, typeof token === 'string' ? [token] : []);
   }

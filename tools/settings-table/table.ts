@@ -1,9 +1,8 @@
-// The README's table of build settings, written from their rows in
-// app/buildSettings.js.
-import { BUILD_SETTINGS, READERS, SETTING_KEYS } from '../../app/buildSettings';
+// The README's table of build settings, written from config/buildSettings.js.
+import { BUILD_SETTINGS, READERS, SETTING_KEYS } from '../../config/buildSettings';
 
 /** The line above the table in the README; the table runs to the first line that is not a table row. */
-export const TABLE_MARK = '<!-- Written from app/buildSettings.js by `npm run readme:settings`. -->';
+export const TABLE_MARK = '<!-- Written from config/buildSettings.js by `npm run readme:settings`. -->';
 
 /** The table, one row per setting, in the rows' order. */
 export function settingsTable(): string {

@@ -13,7 +13,8 @@
 const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
-const { readBuildSettings, settingTextsFrom, parseHttpUrl } = require('../../app/buildSettings.js');
+const { parseHttpUrl } = require('../../app/addressRules.js');
+const { readBuildSettings, settingTextsFrom } = require('../../config/buildSettings.js');
 const { startedFetchScript } = require('../../platform/http/startedFetch.js');
 
 const BEGIN = '<!-- start-up requests: written by tools/web-page -->';
@@ -21,7 +22,7 @@ const END = '<!-- end of start-up requests -->';
 
 /**
  * The page `html` with the start-up requests for these settings (by key, as
- * app/buildSettings.js reads them) before its closing </head>; any written
+ * config/buildSettings.js reads them) before its closing </head>; any written
  * before are replaced. Without a usable link-file address it adds nothing.
  * @param {string} html
  * @param {Record<string, string | undefined>} texts
@@ -56,11 +57,20 @@ function writeStartupRequests(outputDir, env) {
 
 module.exports = { withStartupRequests, writeStartupRequests };
 
+const USAGE = `Usage: node tools/web-page/index.js OUTPUT_DIR
+
+Writes the page's start-up requests into the web export in OUTPUT_DIR, for the
+build settings the environment holds (npm run export:web runs it).
+`;
+
 if (require.main === module) {
-  const [outputDir] = process.argv.slice(2);
-  if (!outputDir) {
-    console.error('Usage: node tools/web-page/index.js OUTPUT_DIR');
-    process.exit(2);
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    process.stdout.write(USAGE);
+  } else if (args.length !== 1) {
+    process.stderr.write(USAGE);
+    process.exitCode = 2;
+  } else {
+    writeStartupRequests(args[0], process.env);
   }
-  writeStartupRequests(outputDir, process.env);
 }

@@ -6,7 +6,7 @@
 // these tests, get the plain files, which do nothing.
 import path from 'node:path';
 
-import { environmentFor, type SettingTexts } from '../../../app/buildSettings';
+import { environmentFor, type SettingTexts } from '../../../config/buildSettings';
 import { noteWrite } from '../../stores/writeLog';
 import { mark } from '../index';
 

@@ -296,10 +296,11 @@ describe('npm run send-push', () => {
         }),
       /private_key cannot be read as a key/,
     ],
-  ])('refuses %s, sending nothing', async (_case, file, message) => {
-    const { status, stderr } = await sendPush('--service-account', file(), '--token', DEVICE, '--title', 'x');
+  ])('refuses %s before it says it is sending, sending nothing', async (_case, file, message) => {
+    const { status, stdout, stderr } = await sendPush('--service-account', file(), '--token', DEVICE, '--title', 'x');
     expect(status).toBe(2);
     expect(stderr).toMatch(message);
+    expect(stdout).toBe('');
     expect(exchanges).toEqual([]);
   });
 
@@ -324,8 +325,8 @@ describe('npm run send-push', () => {
   ])(
     'refuses %s within the time limit, reading no more than a key file',
     async (_case, file, message) => {
-      const { status, stderr } = await sendPush('--service-account', file(), '--token', DEVICE, '--title', 'x');
-      expect({ status, stderr }).toEqual({ status: 2, stderr: expect.stringMatching(message) });
+      const { status, stdout, stderr } = await sendPush('--service-account', file(), '--token', DEVICE, '--title', 'x');
+      expect({ status, stdout, stderr }).toEqual({ status: 2, stdout: '', stderr: expect.stringMatching(message) });
       expect(exchanges).toEqual([]);
     },
     RUN_LIMIT_MS + 5_000,

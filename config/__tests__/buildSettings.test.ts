@@ -1,20 +1,23 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { transformFileSync, type TransformOptions } from '@babel/core';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import appConfig from '../../app.config';
 import { settingsTable, withSettingsTable } from '../../tools/settings-table/table';
+import { APP_SETTINGS, appSettings } from '../../app/settings';
+import { setSetting, settingText } from '../../app/__tests__/settings';
 import {
   APP_SETTING_KEYS,
-  appSettings,
+  BUILD_READS,
   BUILD_SETTINGS,
   checkBuildSettings,
   environmentFor,
   MAX_ADDRESS_LENGTH,
   MAX_BUILD_NUMBER,
   readBuildSettings,
+  type Rules,
+  RULES,
   SETTING_KEYS,
   SETTING_NAMES,
   settingTextsFrom,
@@ -22,7 +25,6 @@ import {
   type SettingTexts,
   withoutSettings,
 } from '../buildSettings';
-import { setSetting, settingText } from './settings';
 
 const good = {
   siteUrl: 'https://order.example.com/',
@@ -204,6 +206,35 @@ describe('app.config.ts', () => {
     );
   });
 
+  it("stops Expo's CLI with a bad setting's message, printed once and without a stack", () => {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      ...environmentFor({ ...good, siteUrl: 'ftp://order.example.com/' }),
+    };
+    // With EXPO_DEBUG the CLI prints the stack too, on purpose.
+    delete env.EXPO_DEBUG;
+    const cli = path.join(__dirname, '../../node_modules/expo/bin/cli');
+    let run: { status: number | null; stdout: string; stderr: string } = { status: 0, stdout: '', stderr: '' };
+    try {
+      execFileSync(process.execPath, [cli, 'config', '--json'], {
+        cwd: path.join(__dirname, '../..'),
+        env,
+        stdio: 'pipe',
+      });
+    } catch (error) {
+      const failed = error as { status: number | null; stdout: Buffer; stderr: Buffer };
+      run = { status: failed.status, stdout: String(failed.stdout), stderr: String(failed.stderr) };
+    }
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.split('Build settings are not usable:')).toHaveLength(2);
+    expect(run.stderr).toContain(
+      '- EXPO_PUBLIC_SITE_URL must be an absolute http(s) address, got "ftp://order.example.com/".',
+    );
+    expect(run.stderr).not.toMatch(/^\s+at /m);
+  });
+
   it('carries the iOS usage texts an operator keeps in assets/ios-usage-texts.json, and stops on an empty one', () => {
     const texts = JSON.parse(readFileSync(path.join(__dirname, '../../assets/ios-usage-texts.json'), 'utf8'));
     const keys = ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription'];
@@ -263,6 +294,64 @@ describe('eas.json', () => {
   });
 });
 
+describe('the two tables', () => {
+  it('give every setting one way to be read and its rules', () => {
+    const read = [...Object.keys(APP_SETTINGS), ...Object.keys(BUILD_READS)];
+    expect(read.toSorted()).toEqual(Object.keys(RULES).toSorted());
+    expect(new Set(read).size).toBe(read.length);
+    for (const key of SETTING_KEYS) {
+      expect(BUILD_SETTINGS[key].readBy).toBe(
+        key in APP_SETTINGS ? 'app' : BUILD_READS[key as keyof typeof BUILD_READS].readBy,
+      );
+    }
+  });
+
+  it('make a setting without its rules, or rules without their setting, a type error', () => {
+    // Checked by the type check (npm run typecheck), which fails when an
+    // expected error is not there; the values are what the lines make.
+    const { siteUrl, ...withoutOne } = RULES;
+    // @ts-expect-error: siteUrl is missing
+    const missing: Rules = withoutOne;
+    // @ts-expect-error: no table reads "unknownSetting"
+    const extra: Rules = { ...RULES, unknownSetting: siteUrl };
+    expect(Object.keys(missing)).not.toContain('siteUrl');
+    expect(Object.keys(extra)).toContain('unknownSetting');
+  });
+
+  it('keep app/ and platform/ from importing the build rules, and their tests and the tools not', () => {
+    const eslint = path.join(__dirname, '../../node_modules/eslint/bin/eslint.js');
+    const lint = (file: string, code: string) => {
+      const run = (() => {
+        try {
+          return execFileSync(process.execPath, [eslint, '--format', 'json', '--stdin', '--stdin-filename', file], {
+            cwd: path.join(__dirname, '../..'),
+            input: code,
+            encoding: 'utf8',
+          });
+        } catch (error) {
+          return String((error as { stdout: string }).stdout);
+        }
+      })();
+      const [result] = JSON.parse(run) as { messages: { ruleId: string | null }[] }[];
+      return result.messages.map((message) => message.ruleId);
+    };
+    const imported = (up: string) =>
+      `import { RULES } from '${up}config/buildSettings';\nexport const rules = RULES;\n`;
+    const required = "const { RULES } = require('../../config/buildSettings.js');\nmodule.exports = RULES;\n";
+    expect({
+      app: lint('app/probe.ts', imported('../')),
+      platform: lint('platform/url/probe.js', required),
+      appTest: lint('app/__tests__/probe.ts', imported('../../')),
+      tool: lint('tools/probe.ts', imported('../')),
+    }).toEqual({
+      app: ['no-restricted-imports'],
+      platform: ['no-restricted-syntax'],
+      appTest: [],
+      tool: [],
+    });
+  }, 60_000);
+});
+
 describe('a row of the table reaches every reader', () => {
   const ROOT = path.join(__dirname, '../..');
   const rows = SETTING_KEYS.map((key) => [key, BUILD_SETTINGS[key]] as const);
@@ -276,7 +365,7 @@ describe('a row of the table reaches every reader', () => {
   it.each(appRows)('the app reads %s where Babel inlines it, by its own name', (key, row) => {
     // Babel replaces only `process.env.EXPO_PUBLIC_…` written out.
     expect(row.name).toMatch(/^EXPO_PUBLIC_[A-Z0-9_]+$/);
-    const source = readFileSync(path.join(ROOT, 'app/buildSettings.js'), 'utf8');
+    const source = readFileSync(path.join(ROOT, 'app/settings.js'), 'utf8');
     expect(source.split(`inApp: () => process.env.${row.name},`)).toHaveLength(2);
     setSetting(key, 'https://www.reached.example');
     expect(row.inApp()).toBe('https://www.reached.example');
@@ -298,7 +387,7 @@ describe('a row of the table reaches every reader', () => {
       );
     const readers = [...sources('app'), ...sources('platform'), 'index.ts', 'app.config.ts', 'metro.config.js'];
     const reads = readers
-      .filter((file) => file !== path.join('app', 'buildSettings.js'))
+      .filter((file) => file !== path.join('app', 'settings.js'))
       .flatMap((file) =>
         [...readFileSync(path.join(ROOT, file), 'utf8').matchAll(/process\.env\.([A-Z][A-Z0-9_]*)/g)]
           .map((match) => match[1])
@@ -328,50 +417,8 @@ describe('a row of the table reaches every reader', () => {
     for (const [, row] of rows) expect(settingsTable()).toContain(`| \`${row.name}\` |`);
   });
 
-  describe("in the app's bundles", () => {
-    /** app/buildSettings.js as Metro's bundles take it: its code, and what it exports when run. */
-    function bundled(platform: string): { code: string; exports: Record<string, unknown> } {
-      const file = path.join(ROOT, 'app/buildSettings.js');
-      const caller = { name: 'metro', bundler: 'metro', platform, isDev: false } as TransformOptions['caller'];
-      const code = transformFileSync(file, { cwd: ROOT, caller })?.code ?? '';
-      const module = { exports: {} as Record<string, unknown> };
-      const requireFrom = (specifier: string): unknown =>
-        jest.requireActual(path.resolve(path.dirname(file), specifier));
-      new Function('require', 'module', 'exports', code)(requireFrom, module, module.exports);
-      return { code, exports: module.exports };
-    }
-
-    it.each(['web', 'android', 'ios'])(
-      'on %s a row keeps its name and value and leaves out its rule and README words',
-      (platform) => {
-        for (const key of APP_SETTING_KEYS) setSetting(key, undefined);
-        setSetting('siteUrl', good.siteUrl);
-        setSetting('trustedOrigins', good.trustedOrigins);
-        const { code, exports } = bundled(platform);
-        const table = exports.BUILD_SETTINGS as Record<string, object>;
-        for (const [key, row] of rows) {
-          expect(Object.keys(table[key]).sort()).toEqual(
-            row.readBy === 'app' ? ['inApp', 'name', 'readBy', 'value'] : ['name', 'readBy', 'value'],
-          );
-          expect(code).toContain(row.name);
-          expect(code).not.toContain(row.unset);
-        }
-        expect(Object.keys(exports).sort()).toEqual(Object.keys(jest.requireActual('../buildSettings.js')).sort());
-        expect((exports.appSettings as typeof appSettings)()).toEqual(appSettings());
-      },
-    );
-
-    it('Jest, like Node, keeps the whole rows', () => {
-      for (const [, row] of rows) {
-        expect(typeof row.check).toBe('function');
-        expect(row.meaning).not.toBe('');
-      }
-      expect(typeof checkBuildSettings).toBe('function');
-    });
-  });
-
   it("Node's ES module loader finds every export by name (the demo and the tools import them so)", () => {
-    const file = path.join(ROOT, 'app/buildSettings.js');
+    const file = path.join(ROOT, 'config/buildSettings.js');
     const script = `import * as m from ${JSON.stringify(pathToFileURL(file).href)}; console.log(JSON.stringify(Object.keys(m)));`;
     const printed = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
     const names = JSON.parse(printed) as string[];
