@@ -23,7 +23,7 @@ const { BUILD_SETTINGS } = createRequire(import.meta.url)('../config/buildSettin
 /** Texts that only benchmark and test builds contain: the twins' marks and hooks. */
 export const FORBIDDEN = ['bench:', '__corvenaE2E', 'protectedWrites'];
 
-/** What each setting means, in the README's words: build-only texts. */
+/** What each setting means, in the words of docs/build-settings.md's table: build-only texts. */
 export const BUILD_ONLY_WORDS = Object.values(BUILD_SETTINGS).map((setting) => setting.meaning);
 
 /** The bundle files (JavaScript or Hermes bytecode) of one export. */

@@ -1,10 +1,10 @@
 // @ts-check
 // The build-time settings as a build reads them: for each setting, who reads
-// it, its rule and messages, its default and its words in the README's table.
+// it, its rule and messages, its default and its words in the table of docs/build-settings.md.
 // Only the build and its tools read this module: app.config.ts checks and
 // reads every setting when a build starts, metro.config.js keys its transform
-// cache by the inlined ones and picks the file twins by its own, the README's
-// table is written from it (npm run readme:settings), and the demo, the
+// cache by the inlined ones and picks the file twins by its own, the table of
+// docs/build-settings.md is written from it (npm run readme:settings), and the demo, the
 // benchmarks and the tests name settings by their keys here (environmentFor).
 // The app and platform/ never import it (a lint rule in eslint.config.js), so
 // none of it reaches the app's bundles.
@@ -167,7 +167,7 @@ const READERS = {
   metro: 'Metro (`metro.config.js`)',
 };
 
-// The settings' rules, in the README's order.
+// The settings' rules, in the order of docs/build-settings.md's table.
 /** @type {Rules} */
 const RULES = {
   siteUrl: {
@@ -267,7 +267,7 @@ const RULES = {
  *   : BuildReadsTable[Exclude<K, AppSettingKey>]) & Rule }} BuildSettingsTable
  */
 
-/** Every setting's key, in the README's order (RULES's). */
+/** Every setting's key, in the order of docs/build-settings.md's table (RULES's). */
 const SETTING_KEYS = /** @type {SettingKey[]} */ (Object.keys(RULES));
 
 /** Every setting, whole, by key. */

@@ -1,7 +1,7 @@
-// The README's table of build settings, written from config/buildSettings.js.
+// docs/build-settings.md's table of build settings, written from config/buildSettings.js.
 import { BUILD_SETTINGS, READERS, SETTING_KEYS } from '../../config/buildSettings';
 
-/** The line above the table in the README; the table runs to the first line that is not a table row. */
+/** The line above the table in docs/build-settings.md; the table runs to the first line that is not a table row. */
 export const TABLE_MARK = '<!-- Written from config/buildSettings.js by `npm run readme:settings`. -->';
 
 /** The table, one row per setting, in the rows' order. */
