@@ -31,7 +31,7 @@ export const SIZE_BUDGETS: Budget[] = [
     limit: HERMES_LIMIT,
   },
   { name: 'iOS Hermes bundle', platform: 'ios', count: (size) => size.raw, goal: HERMES_LIMIT, limit: HERMES_LIMIT },
-  // The web goals are not met yet (×2.37 and ×2.86 on 2027-01-03): ceilings until they are.
+  // The web goals are not met yet (×2.36 and ×2.86 on 2027-01-03): ceilings until they are.
   {
     name: "web entry bundle (before the site's request), gzip",
     platform: 'web',
