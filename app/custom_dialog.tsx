@@ -11,7 +11,6 @@ import {
   type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import {
   createContext,
   useCallback,
@@ -36,6 +35,7 @@ import {
 
 import { ModalLayer } from '../platform/accessibility';
 import { reportUncaught } from '../platform/console';
+import type { StackScreenOptions } from '../platform/navigation/stack';
 import { UNDRAWN } from '../platform/ui/undrawn';
 import { DIALOG_SCREEN_NAME } from './dialogScreenName';
 import { DIALOG_PAGE_TINT_COLOR, DIALOG_VEIL_COLOR, DRAWN_DIALOGS } from './dialogVeil';
@@ -382,7 +382,7 @@ function CustomDialogScreen({ route }: { route: RouteProp<ParamListBase> }): Rea
   );
 }
 
-const dialogScreenOptions: NativeStackNavigationOptions = {
+const dialogScreenOptions: StackScreenOptions = {
   // The route beneath stays mounted and shown under the dialog.
   presentation: 'transparentModal',
   // At once both ways, without a header, a gesture or a background of the
@@ -395,7 +395,7 @@ const dialogScreenOptions: NativeStackNavigationOptions = {
 
 /**
  * The stack screen that shows every dialog route; register it once in the
- * root navigator, React Navigation's native stack.
+ * root navigator (platform/navigation/stack).
  */
 export const customDialogScreen = {
   name: DIALOG_SCREEN_NAME,

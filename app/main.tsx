@@ -5,7 +5,6 @@ import {
   useIsFocused,
   useNavigation,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component, type ReactNode, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +21,7 @@ import {
 import { relativeLuminance } from '../platform/color';
 import { httpGet } from '../platform/http';
 import { mark } from '../platform/marks';
+import { createStackNavigator } from '../platform/navigation/stack';
 import { refusesCleartext } from '../platform/http/cleartext';
 import { openPreferences } from '../platform/stores/preferences';
 import { protectedStore } from '../platform/stores/protected';
@@ -139,7 +139,7 @@ export async function saveToCache(text: string): Promise<void> {
 // App root
 // ---------------------------------------------------------------------------
 
-const Stack = createNativeStackNavigator();
+const Stack = createStackNavigator();
 
 // The dialog route and the failure page are evaluated with their modules when
 // first needed (a push message, a failed load), not before the site's first

@@ -31,20 +31,19 @@ export const SIZE_BUDGETS: Budget[] = [
     limit: HERMES_LIMIT,
   },
   { name: 'iOS Hermes bundle', platform: 'ios', count: (size) => size.raw, goal: HERMES_LIMIT, limit: HERMES_LIMIT },
-  // The web goals are not met yet (×2.36 and ×2.86 on 2027-01-03): ceilings until they are.
   {
     name: "web entry bundle (before the site's request), gzip",
     platform: 'web',
     count: (size) => size.entry.gzip,
     goal: WEB_ENTRY_LIMIT,
-    limit: 2.4,
+    limit: WEB_ENTRY_LIMIT,
   },
   {
     name: "web, all the export's JavaScript, gzip",
     platform: 'web',
     count: (size) => size.gzip,
     goal: WEB_ALL_LIMIT,
-    limit: 2.9,
+    limit: WEB_ALL_LIMIT,
   },
 ];
 

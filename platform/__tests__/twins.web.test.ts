@@ -28,6 +28,8 @@ import * as httpNative from '../http/index.native';
 import * as httpWeb from '../http/index.web';
 import * as marksBench from '../marks/index.bench';
 import * as marksOther from '../marks/index';
+import * as stackNative from '../navigation/stack.native';
+import * as stackWeb from '../navigation/stack.web';
 import * as preferencesNative from '../stores/preferences.native';
 import * as preferencesWeb from '../stores/preferences.web';
 import * as protectedNative from '../stores/protected.native';
@@ -80,6 +82,7 @@ const writeLog: [typeof writeLogOther, typeof writeLogE2e] = [writeLogE2e, write
 // The tests' own sink stands in for the plain file (jest.setup.ts): the file itself is compared.
 const sinkOther: typeof import('../console/sink') = jest.requireActual('../console/sink');
 const sink: [typeof sinkOther, typeof sinkE2e] = [sinkE2e, sinkOther];
+const stack: [typeof stackNative, typeof stackWeb] = [stackWeb, stackNative];
 const preferences: [typeof preferencesNative, typeof preferencesWeb] = [preferencesWeb, preferencesNative];
 const protectedStore: [typeof protectedNative, typeof protectedWeb] = [protectedWeb, protectedNative];
 const statusBarContent: [typeof statusBarContentNative, typeof statusBarContentWeb] = [
@@ -123,6 +126,7 @@ const pairs: Record<string, [object, object]> = {
   'cleartext rule': cleartext,
   http,
   'benchmark marks': marks,
+  'root stack navigator': stack,
   preferences,
   'protected store': protectedStore,
   'protected store write log': writeLog,
@@ -153,6 +157,7 @@ const compared = [
   'http/cleartext',
   'http/index',
   'marks/index',
+  'navigation/stack',
   'stores/preferences',
   'stores/protected',
   'stores/writeLog',
